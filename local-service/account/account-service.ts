@@ -1,11 +1,430 @@
-import type { LocalModule } from '../http.js';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody, sendJson, type LocalModule } from '../http.js';
+import { sendAuthorizePage, sendExpiredPage } from './account-pages.js';
+import {
+  AccountStore,
+  opaqueToken,
+  type AccountSession,
+  type AccountUser,
+} from './account-store.js';
+
+export type { AccountUser } from './account-store.js';
 
 export interface AccountServiceOptions {
   /** Address of the stand-in itself, for the pages it shows. */
   origin?: () => string;
+  now?: () => number;
+  /** Port of the desktop's loopback callback listener (4319 unless told). */
+  callbackPort?: number;
+  sessionLifetimeMs?: number;
+  /** How long a browser sign-in request may wait for the user. */
+  requestLifetimeMs?: number;
+}
+
+export type AccountEndpoint =
+  'session' | 'start' | 'exchange' | 'csrf' | 'profile' | 'avatar' | 'logout' | 'authorize';
+
+/** A reply that replaces the genuine one: a status with a JSON body or a raw text. */
+export interface InjectedReply {
+  status: number;
+  body?: unknown;
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+export interface HeldReply {
+  /** Settles when the request has arrived and been handled, before its reply is sent. */
+  arrived: Promise<void>;
+  release(): void;
+}
+
+export interface RecordedRequest {
+  endpoint: AccountEndpoint | undefined;
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+}
+
+type Fault = { kind: 'reply'; reply: InjectedReply } | { kind: 'hold'; hold: Hold };
+
+interface Hold {
+  arrive(): void;
+  released: Promise<void>;
+}
+
+const ROUTES: Record<string, AccountEndpoint> = {
+  'GET /api/v1/auth/session': 'session',
+  'POST /api/v1/auth/desktop/start': 'start',
+  'POST /api/v1/auth/desktop/exchange': 'exchange',
+  'GET /api/v1/auth/csrf': 'csrf',
+  'GET /api/v1/auth/profile': 'profile',
+  'POST /api/v1/auth/profile/avatar': 'avatar',
+  'POST /api/v1/auth/logout': 'logout',
+};
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const JPEG_DATA = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function cookies(request: IncomingMessage): Map<string, string> {
+  const jar = new Map<string, string>();
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const mark = part.indexOf('=');
+    if (mark > 0) jar.set(part.slice(0, mark).trim(), part.slice(mark + 1).trim());
+  }
+  return jar;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Stand-in of the account service ("/api/v1/auth/...", "/desktop/authorize"). */
-export function createAccountService(_options: AccountServiceOptions = {}): LocalModule {
-  return { handle: () => Promise.resolve(false) };
+export function createAccountService(options: AccountServiceOptions = {}) {
+  const now = options.now ?? Date.now;
+  const origin = options.origin ?? (() => 'http://127.0.0.1:4318');
+  const store = new AccountStore(now, {
+    sessionMs: options.sessionLifetimeMs ?? 30 * 24 * 3600 * 1000,
+    requestMs: options.requestLifetimeMs ?? 10 * 60 * 1000,
+  });
+  const defaultUser = store.addUser({
+    email: 'camille.martin@example.com',
+    name: 'Camille Martin',
+  });
+  let callbackPort = options.callbackPort ?? 4319;
+  const faults = new Map<AccountEndpoint, Fault[]>();
+  const log: RecordedRequest[] = [];
+  const revoked: string[] = [];
+  const revocationWaiters: Array<{ count: number; resolve: () => void }> = [];
+  const openHolds = new Set<() => void>();
+
+  const prefix = (): string => (origin().startsWith('https:') ? '__Host-pellumo_' : 'pellumo_');
+
+  function addFault(endpoint: AccountEndpoint, fault: Fault): void {
+    const queue = faults.get(endpoint) ?? [];
+    queue.push(fault);
+    faults.set(endpoint, queue);
+  }
+
+  function recordRevocation(token: string): void {
+    revoked.push(token);
+    for (const waiter of [...revocationWaiters]) {
+      if (revoked.length >= waiter.count) {
+        revocationWaiters.splice(revocationWaiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    }
+  }
+
+  function sessionOf(request: IncomingMessage): AccountSession | undefined {
+    return store.liveSession(cookies(request).get(`${prefix()}session`));
+  }
+
+  /** The anti-forgery check of a state-changing request: cookie, header and issued token agree. */
+  function forgeryChecked(request: IncomingMessage, session: AccountSession): boolean {
+    const cookie = cookies(request).get(`${prefix()}csrf`);
+    const header = request.headers['x-csrf-token'];
+    return session.csrf !== undefined && cookie === session.csrf && header === session.csrf;
+  }
+
+  async function readJson(request: IncomingMessage): Promise<unknown> {
+    if (request.headers.origin !== origin()) return { problem: 403 };
+    if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
+      return { problem: 415 };
+    }
+    try {
+      return {
+        value: JSON.parse((await readBody(request, 64 * 1024)).toString('utf8')) as unknown,
+      };
+    } catch {
+      return { problem: 400 };
+    }
+  }
+
+  function accountOf(user: AccountUser): Record<string, unknown> {
+    return {
+      id: user.id,
+      email: user.email,
+      name: user.name,
+      isAdmin: user.isAdmin,
+      ...(user.avatarUrl === undefined ? {} : { avatarUrl: user.avatarUrl }),
+    };
+  }
+
+  type Reply = { status: number; body?: unknown; headers?: Record<string, string> };
+
+  async function answerApi(
+    endpoint: AccountEndpoint,
+    request: IncomingMessage,
+    url: URL,
+  ): Promise<Reply> {
+    let body: unknown;
+    if (request.method === 'POST') {
+      const read = (await readJson(request)) as { problem?: number; value?: unknown };
+      if (read.problem !== undefined) return { status: read.problem, body: { error: 'refused' } };
+      body = read.value;
+    }
+    switch (endpoint) {
+      case 'start': {
+        if (!isRecord(body)) return { status: 400, body: { error: 'invalid_request' } };
+        const { code_challenge: challenge, state, method, email } = body;
+        const keys = Object.keys(body).sort().join(',');
+        const validEmail = typeof email === 'string' && EMAIL.test(email) && email.length <= 254;
+        const valid =
+          typeof challenge === 'string' &&
+          TOKEN.test(challenge) &&
+          typeof state === 'string' &&
+          TOKEN.test(state) &&
+          ((method === 'google' && keys === 'code_challenge,method,state') ||
+            (method === 'email' && validEmail && keys === 'code_challenge,email,method,state'));
+        if (!valid) return { status: 400, body: { error: 'invalid_request' } };
+        const pending = store.openRequest({
+          challenge,
+          state,
+          method,
+          ...(method === 'email' ? { email: email as string } : {}),
+        });
+        return {
+          status: 200,
+          body: {
+            authorization_url: `${origin()}/desktop/authorize?request=${pending.id}`,
+            expires_at: new Date(pending.expiresAt).toISOString(),
+          },
+        };
+      }
+      case 'exchange': {
+        if (!isRecord(body) || typeof body.code !== 'string') {
+          return { status: 400, body: { error: 'invalid_request' } };
+        }
+        const verifier = typeof body.code_verifier === 'string' ? body.code_verifier : '';
+        const session = store.redeemCode(body.code, verifier);
+        const user = session === undefined ? undefined : store.users.get(session.userId);
+        if (session === undefined || user === undefined) {
+          return { status: 400, body: { error: 'invalid_grant' } };
+        }
+        return {
+          status: 200,
+          body: {
+            token: session.token,
+            account: accountOf(user),
+            expires_at: new Date(session.expiresAt).toISOString(),
+          },
+        };
+      }
+      case 'authorize':
+        return { status: 404 };
+      default:
+        break;
+    }
+    const session = sessionOf(request);
+    const user = session === undefined ? undefined : store.users.get(session.userId);
+    if (session === undefined || user === undefined) {
+      return { status: 401, body: { error: 'unauthenticated' } };
+    }
+    switch (endpoint) {
+      case 'session':
+        return {
+          status: 200,
+          body: {
+            authenticated: true,
+            email_verified: user.emailVerified,
+            user_id: user.id,
+            username: user.name,
+            ...(url.searchParams.get('include_permissions') === 'true'
+              ? { is_admin: user.isAdmin }
+              : {}),
+          },
+        };
+      case 'csrf':
+        session.csrf = opaqueToken();
+        return {
+          status: 200,
+          body: { token: session.csrf },
+          headers: {
+            'set-cookie': `${prefix()}csrf=${session.csrf}; Path=/; HttpOnly; SameSite=Strict`,
+          },
+        };
+      case 'profile':
+        return { status: 200, body: { avatar_url: user.avatarUrl ?? null } };
+      case 'avatar': {
+        if (!forgeryChecked(request, session)) return { status: 403, body: { error: 'csrf' } };
+        const image = isRecord(body) ? body.image : undefined;
+        if (typeof image !== 'string' || !JPEG_DATA.test(image)) {
+          return { status: 422, body: { error: 'invalid_image' } };
+        }
+        if (image.length > 15000) return { status: 413, body: { error: 'too_large' } };
+        user.avatarUrl = image;
+        return { status: 200, body: { avatar_url: image } };
+      }
+      case 'logout':
+        if (!forgeryChecked(request, session)) return { status: 403, body: { error: 'csrf' } };
+        session.revoked = true;
+        recordRevocation(session.token);
+        return { status: 204 };
+      default:
+        return { status: 404 };
+    }
+  }
+
+  function send(response: ServerResponse, reply: InjectedReply | Reply): void {
+    if ('raw' in reply && reply.raw !== undefined) {
+      response.writeHead(reply.status, {
+        'content-type': 'application/json',
+        ...reply.headers,
+      });
+      response.end(reply.raw);
+    } else if (reply.body === undefined) {
+      response.writeHead(reply.status, reply.headers);
+      response.end();
+    } else {
+      sendJson(response, reply.status, reply.body, reply.headers);
+    }
+  }
+
+  async function answerAuthorize(request: IncomingMessage, response: ServerResponse, url: URL) {
+    if (request.method === 'GET') {
+      const pending = store.liveRequest(url.searchParams.get('request') ?? '');
+      if (pending === undefined) {
+        sendExpiredPage(response);
+        return;
+      }
+      const email = pending.email ?? defaultUser.email;
+      sendAuthorizePage(response, { requestId: pending.id, method: pending.method, email });
+      return;
+    }
+    // The form posts from the stand-in's own page; a browser says so in Origin.
+    const from = request.headers.origin;
+    if (from !== undefined && from !== origin()) {
+      sendJson(response, 403, { error: 'forbidden_origin' });
+      return;
+    }
+    const form = new URLSearchParams((await readBody(request, 16 * 1024)).toString('utf8'));
+    const pending = store.liveRequest(form.get('request') ?? '');
+    if (pending === undefined) {
+      sendExpiredPage(response);
+      return;
+    }
+    const user =
+      pending.email === undefined
+        ? defaultUser
+        : (store.userByEmail(pending.email) ?? store.addUser({ email: pending.email }));
+    const code = store.issueCode(pending, user);
+    const target = new URL(`http://127.0.0.1:${callbackPort}/auth/callback`);
+    target.searchParams.set('code', code);
+    target.searchParams.set('state', pending.state);
+    response.writeHead(303, { location: target.href, 'cache-control': 'no-store' });
+    response.end();
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse, url: URL) {
+    const isAuthorize =
+      url.pathname === '/desktop/authorize' &&
+      (request.method === 'GET' || request.method === 'POST');
+    const endpoint = isAuthorize ? 'authorize' : ROUTES[`${request.method ?? ''} ${url.pathname}`];
+    if (endpoint === undefined && !url.pathname.startsWith('/api/v1/auth/')) return false;
+    log.push({
+      endpoint,
+      method: request.method ?? '',
+      path: url.pathname + url.search,
+      headers: request.headers,
+    });
+    if (endpoint === undefined) {
+      sendJson(response, 404, { error: 'not_found' });
+      return true;
+    }
+    const fault = faults.get(endpoint)?.shift();
+    if (fault?.kind === 'reply') {
+      await readBody(request, 64 * 1024).catch(() => undefined);
+      send(response, fault.reply);
+      return true;
+    }
+    if (endpoint === 'authorize') {
+      await answerAuthorize(request, response, url);
+      return true;
+    }
+    const reply = await answerApi(endpoint, request, url);
+    if (fault?.kind === 'hold') {
+      fault.hold.arrive();
+      await fault.hold.released;
+    }
+    send(response, reply);
+    return true;
+  }
+
+  return {
+    handle,
+    close(): void {
+      for (const release of openHolds) release();
+      openHolds.clear();
+    },
+    /** The user that a Google sign-in on the authorize page signs in as. */
+    defaultUser,
+    setCallbackPort(port: number): void {
+      callbackPort = port;
+    },
+    setRequestLifetime(ms: number): void {
+      store.requestLifetimeMs = ms;
+    },
+    setSessionLifetime(ms: number): void {
+      store.sessionLifetimeMs = ms;
+    },
+    addUser(user: Partial<AccountUser> & { email: string }): AccountUser {
+      return store.addUser(user);
+    },
+    /** A session opened without the browser, as a previous run would have left one. */
+    issueSession(user: AccountUser = defaultUser): {
+      token: string;
+      account: Record<string, unknown>;
+      expiresAt: string;
+    } {
+      const session = store.openSession(user.id);
+      return {
+        token: session.token,
+        account: accountOf(user),
+        expiresAt: new Date(session.expiresAt).toISOString(),
+      };
+    },
+    expireSession(token: string): void {
+      const session = store.session(token);
+      if (session !== undefined) session.expiresAt = now();
+    },
+    /** For the other stand-in modules: a live session token of this service. */
+    isValidToken(token: string): boolean {
+      return store.liveSession(token) !== undefined;
+    },
+    sessions(): AccountSession[] {
+      return store.allSessions();
+    },
+    revocations(): string[] {
+      return [...revoked];
+    },
+    /** Resolves once `count` sessions have been revoked through "/logout". */
+    whenRevoked(count = 1): Promise<void> {
+      if (revoked.length >= count) return Promise.resolve();
+      return new Promise((resolve) => revocationWaiters.push({ count, resolve }));
+    },
+    requests(): RecordedRequest[] {
+      return [...log];
+    },
+    /** The next request to the endpoint gets this reply instead of the genuine one. */
+    inject(endpoint: AccountEndpoint, reply: InjectedReply): void {
+      addFault(endpoint, { kind: 'reply', reply });
+    },
+    /** The next request to the endpoint is handled, then its reply waits for `release`. */
+    hold(endpoint: AccountEndpoint): HeldReply {
+      let arrive = (): void => undefined;
+      let release = (): void => undefined;
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      openHolds.add(release);
+      addFault(endpoint, { kind: 'hold', hold: { arrive, released } });
+      return {
+        arrived,
+        release: () => {
+          openHolds.delete(release);
+          release();
+        },
+      };
+    },
+  } satisfies LocalModule & Record<string, unknown>;
 }

@@ -1,0 +1,51 @@
+import type { SettingsStore } from '../../persistence/settings-store.js';
+import {
+  BATCH_CHECKPOINT_PREFIX,
+  BatchCheckpointSchema,
+  batchCheckpointKey,
+  type BatchCheckpoint,
+} from '../batch-checkpoint.js';
+import type { DocumentBatchRepository } from '../document-ports.js';
+import { exclusive } from '../exclusive-lock.js';
+
+/** The batch checkpoints of an account, kept in its database's settings. */
+export class DatabaseDocumentBatchRepository implements DocumentBatchRepository {
+  constructor(private readonly database: SettingsStore) {}
+
+  all(): BatchCheckpoint[] {
+    const records: BatchCheckpoint[] = [];
+    for (const { key, value } of this.database.settingsWithPrefix(BATCH_CHECKPOINT_PREFIX)) {
+      // A damaged or misfiled setting is left where it is, so the others still load.
+      const record = readRecord(value);
+      if (record !== undefined && batchCheckpointKey(record.id) === key) records.push(record);
+    }
+    return records;
+  }
+
+  save(record: BatchCheckpoint): BatchCheckpoint {
+    const valid = BatchCheckpointSchema.parse(record);
+    const text = JSON.stringify(valid);
+    this.database.setSetting(batchCheckpointKey(valid.id), text);
+    // What a later read will see, and a copy the caller may change freely.
+    return BatchCheckpointSchema.parse(JSON.parse(text));
+  }
+
+  exclusive<T>(
+    key: string,
+    signal: AbortSignal | undefined,
+    operation: () => Promise<T> | T,
+  ): Promise<T> {
+    return exclusive(this.database, key, signal, operation);
+  }
+}
+
+function readRecord(value: string): BatchCheckpoint | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return undefined;
+  }
+  const result = BatchCheckpointSchema.safeParse(parsed);
+  return result.success ? result.data : undefined;
+}

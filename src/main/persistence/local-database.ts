@@ -1,0 +1,179 @@
+import { randomUUID } from 'node:crypto';
+import type { Database, Transaction } from 'better-sqlite3';
+import {
+  ConversationRecordSchema,
+  type ConversationRecord,
+  type ProjectFolder,
+} from '../../shared/workspace/index.js';
+import type {
+  OperationJournal,
+  OperationPatch,
+  OperationRecord,
+} from '../tools/operation-journal.js';
+import { ConversationCache } from './conversation-cache.js';
+import { copyJson } from './copy-json.js';
+import { openDatabaseConnection } from './database-connection.js';
+import { DatabaseJournal } from './database-journal.js';
+import { prepareStatements, type DatabaseStatements } from './database-statements.js';
+import { LocalDatabaseError } from './local-database-error.js';
+import { RecordCaches } from './record-caches.js';
+import type { SettingsStore } from './settings-store.js';
+import { parseStoredPayload } from './stored-payload.js';
+
+/** How many operations the history for display holds. */
+export const OPERATION_HISTORY_LIMIT = 200;
+
+/**
+ * The durable store of one signed-in account: settings, granted folders, conversations and the
+ * journal of folder operations. Every call completes before it returns; the journal methods have
+ * the asynchronous form of the journal interface so that folder tools take either journal.
+ * SQLite's own failures reach the caller unchanged.
+ */
+export class LocalDatabase implements SettingsStore, OperationJournal {
+  private readonly database: Database;
+  private readonly statements: DatabaseStatements;
+  private readonly caches: RecordCaches;
+  private readonly journal: DatabaseJournal;
+  private readonly grantTransaction: Transaction<
+    (absolutePath: string, name: string) => ProjectFolder
+  >;
+
+  /** Opens or creates the file at `path` (":memory:" for a transient database). */
+  constructor(path: string) {
+    this.database = openDatabaseConnection(path);
+    try {
+      this.statements = prepareStatements(this.database);
+    } catch (error) {
+      this.database.close();
+      throw error;
+    }
+    const dataVersion = this.statements.dataVersion;
+    this.caches = new RecordCaches(() => dataVersion.get()?.data_version ?? 0);
+    this.journal = new DatabaseJournal(this.database, this.statements);
+    this.grantTransaction = this.database.transaction((absolutePath: string, name: string) => {
+      const existing = this.statements.folderByPath.get(absolutePath);
+      if (existing !== undefined) return existing;
+      const folder = { id: randomUUID(), name, absolutePath };
+      this.statements.insertFolder.run(folder);
+      this.caches.folders = undefined;
+      return folder;
+    });
+  }
+
+  getSetting(key: string): string | undefined {
+    return this.statements.getSetting.get(key)?.value;
+  }
+
+  setSetting(key: string, value: string): void {
+    this.statements.setSetting.run({ key, value });
+  }
+
+  claimSetting(key: string, value: string): boolean {
+    return this.statements.claimSetting.run({ key, value }).changes === 1;
+  }
+
+  deleteSetting(key: string): void {
+    this.statements.deleteSetting.run(key);
+  }
+
+  settingsWithPrefix(prefix: string): Array<{ key: string; value: string }> {
+    return this.statements.settingsWithPrefix.all({ prefix });
+  }
+
+  /** Every granted folder in grant order, as fresh copies. */
+  folders(): ProjectFolder[] {
+    this.caches.validate();
+    this.caches.folders ??= this.statements.folders.all();
+    return this.caches.folders.map((folder) => ({ ...folder }));
+  }
+
+  /** The folder granted at exactly this path, unchanged, or a new one with a fresh id. */
+  grantFolder(absolutePath: string, name: string): ProjectFolder {
+    return this.grantTransaction.immediate(absolutePath, name);
+  }
+
+  renameFolder(id: string, name: string): void {
+    if (this.statements.renameFolder.run({ id, name }).changes === 0) {
+      throw new LocalDatabaseError('PROJECT_NOT_FOUND', 'Ce projet n’est plus disponible.');
+    }
+    this.caches.folders = undefined;
+  }
+
+  /**
+   * Every conversation, most recently updated first (a tie goes to the later insertion), as deep
+   * copies. A stored record that is not JSON or not valid is skipped and left in place.
+   */
+  conversations(): ConversationRecord[] {
+    this.caches.validate();
+    this.caches.conversations ??= this.readConversations();
+    return this.caches.conversations.copies();
+  }
+
+  /** Validates the record, then inserts it or replaces the stored one with the same id. */
+  saveConversation(conversation: ConversationRecord): void {
+    const record = ConversationRecordSchema.parse(conversation);
+    const payload = JSON.stringify(record);
+    const row = this.statements.saveConversation.get({
+      id: record.id,
+      updatedAt: record.updatedAt,
+      payload,
+    });
+    if (row === undefined) throw new Error('The saved conversation returned no row.');
+    // Parsed from the stored text, so the cache holds exactly what the table holds.
+    this.caches.conversations?.put(row.rank, JSON.parse(payload) as ConversationRecord);
+  }
+
+  deleteConversation(id: string): void {
+    this.statements.deleteConversation.run(id);
+    this.caches.conversations?.remove(id);
+  }
+
+  insert(operation: OperationRecord): Promise<void> {
+    return settle(() => {
+      this.journal.insert(operation);
+      this.caches.operations = undefined;
+    });
+  }
+
+  update(id: string, patch: OperationPatch): Promise<void> {
+    return settle(() => {
+      this.journal.update(id, patch);
+      this.caches.operations = undefined;
+    });
+  }
+
+  get(id: string): Promise<OperationRecord | undefined> {
+    return settle(() => this.journal.get(id));
+  }
+
+  listPending(rootId: string): Promise<OperationRecord[]> {
+    return settle(() => this.journal.listPending(rootId));
+  }
+
+  /** The most recently updated operations of all folders, at most 200, as deep copies. */
+  operations(): OperationRecord[] {
+    this.caches.validate();
+    this.caches.operations ??= this.journal.recent(OPERATION_HISTORY_LIMIT);
+    return this.caches.operations.map((operation) => copyJson(operation));
+  }
+
+  close(): void {
+    this.database.close();
+  }
+
+  private readConversations(): ConversationCache {
+    const entries = [];
+    for (const row of this.statements.conversations.all()) {
+      const record = parseStoredPayload(ConversationRecordSchema, row.payload);
+      if (record !== undefined) entries.push({ rank: row.rank, record });
+    }
+    return new ConversationCache(entries);
+  }
+}
+
+/** Runs a synchronous step as the journal's asynchronous form: a throw becomes a rejection. */
+function settle<T>(step: () => T): Promise<T> {
+  return new Promise((resolve) => {
+    resolve(step());
+  });
+}
