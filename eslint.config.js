@@ -6,20 +6,49 @@ import prettier from 'eslint-config-prettier';
 
 const nodeModules = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 
-/** Layer rule: a folder may not import the listed modules or reach the listed folders. */
-function layer(files, { message, forbidNode = false, paths = [], regexes = [] }) {
-  return {
-    files,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [...(forbidNode ? nodeModules : []), ...paths].map((name) => ({ name, message })),
-          patterns: regexes.map((regex) => ({ regex, message })),
-        },
-      ],
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** The test files among a glob: "a/**" gives "a/**\/*.test.ts", "a/*.ts" gives "a/*.test.ts". */
+function testsOf(glob) {
+  const deep = glob.endsWith('/**');
+  const base = glob.replace(/\/\*\*$|\/\*\.ts$/, '');
+  return ['ts', 'tsx'].map((ext) => `${base}/${deep ? '**/' : ''}*.test.${ext}`);
+}
+
+function restrict(message, names, regexes) {
+  return [
+    'error',
+    {
+      paths: names.map((name) => ({ name, message })),
+      patterns: regexes.map((regex) => ({ regex, message })),
     },
-  };
+  ];
+}
+
+/**
+ * Layer rule: a folder may not import the listed modules or reach the listed folders.
+ * Tests of any layer may also reach the local service stand-in.
+ */
+function layer(files, { message, forbidNode = false, paths = [], regexes = [] }) {
+  const names = [...(forbidNode ? nodeModules : []), ...paths];
+  const standIn = ours('local-service');
+  return [
+    {
+      files,
+      ignores: tests,
+      rules: { 'no-restricted-imports': restrict(message, names, regexes) },
+    },
+    {
+      files: files.flatMap(testsOf),
+      rules: {
+        'no-restricted-imports': restrict(
+          message,
+          names,
+          regexes.filter((regex) => regex !== standIn),
+        ),
+      },
+    },
+  ];
 }
 
 const ours = (folder) => `(^|/)${folder}(/|$)`;
@@ -59,7 +88,7 @@ export default tseslint.config(
     files: ['eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,
   },
-  layer(['src/shared/**'], {
+  ...layer(['src/shared/**'], {
     message:
       'src/shared runs in the core and in the page: it imports nothing of ours and no Node module.',
     forbidNode: true,
@@ -71,22 +100,22 @@ export default tseslint.config(
       '^better-sqlite3$',
     ],
   }),
-  layer(['src/bridge/**'], {
+  ...layer(['src/bridge/**'], {
     message: 'src/bridge imports only src/shared.',
     forbidNode: true,
     regexes: [ours('main'), ours('renderer'), ours('local-service'), '^better-sqlite3$'],
   }),
-  layer(['src/renderer/**'], {
+  ...layer(['src/renderer/**'], {
     message: 'src/renderer imports only src/shared and src/bridge.',
     forbidNode: true,
     regexes: [ours('main'), ours('local-service'), '^better-sqlite3$', '^cheerio', '^ipaddr'],
   }),
-  layer(['src/main/**'], {
+  ...layer(['src/main/**'], {
     message: 'The core never imports the user interface or the local service stand-in.',
     regexes: [ours('renderer'), ours('local-service')],
   }),
   // Later blocks replace the rule for their files, so each repeats what the core forbids.
-  layer(['src/main/agent/**', 'src/main/documents/*.ts'], {
+  ...layer(['src/main/agent/**', 'src/main/documents/*.ts'], {
     message: 'Use cases receive ports: no adapter, no SQLite and no HTTP module.',
     paths: ['http', 'https', 'node:http', 'node:https', 'http2', 'node:http2', 'undici'],
     regexes: [

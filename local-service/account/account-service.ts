@@ -127,7 +127,10 @@ export function createAccountService(options: AccountServiceOptions = {}) {
     return session.csrf !== undefined && cookie === session.csrf && header === session.csrf;
   }
 
-  async function readJson(request: IncomingMessage): Promise<unknown> {
+  type Reply = { status: number; body?: unknown; headers?: Record<string, string> };
+  type Read = { problem: number } | { value: unknown };
+
+  async function readJson(request: IncomingMessage): Promise<Read> {
     if (request.headers.origin !== origin()) return { problem: 403 };
     if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
       return { problem: 415 };
@@ -151,71 +154,61 @@ export function createAccountService(options: AccountServiceOptions = {}) {
     };
   }
 
-  type Reply = { status: number; body?: unknown; headers?: Record<string, string> };
+  function answerStart(body: unknown): Reply {
+    if (!isRecord(body)) return { status: 400, body: { error: 'invalid_request' } };
+    const { code_challenge: challenge, state, method, email } = body;
+    const keys = Object.keys(body).sort().join(',');
+    const validEmail = typeof email === 'string' && EMAIL.test(email) && email.length <= 254;
+    const valid =
+      typeof challenge === 'string' &&
+      TOKEN.test(challenge) &&
+      typeof state === 'string' &&
+      TOKEN.test(state) &&
+      ((method === 'google' && keys === 'code_challenge,method,state') ||
+        (method === 'email' && validEmail && keys === 'code_challenge,email,method,state'));
+    if (!valid) return { status: 400, body: { error: 'invalid_request' } };
+    const pending = store.openRequest({
+      challenge,
+      state,
+      method,
+      ...(method === 'email' ? { email: email as string } : {}),
+    });
+    return {
+      status: 200,
+      body: {
+        authorization_url: `${origin()}/desktop/authorize?request=${pending.id}`,
+        expires_at: new Date(pending.expiresAt).toISOString(),
+      },
+    };
+  }
 
-  async function answerApi(
-    endpoint: AccountEndpoint,
+  function answerExchange(body: unknown): Reply {
+    if (!isRecord(body) || typeof body.code !== 'string') {
+      return { status: 400, body: { error: 'invalid_request' } };
+    }
+    const verifier = typeof body.code_verifier === 'string' ? body.code_verifier : '';
+    const session = store.redeemCode(body.code, verifier);
+    const user = session === undefined ? undefined : store.users.get(session.userId);
+    if (session === undefined || user === undefined) {
+      return { status: 400, body: { error: 'invalid_grant' } };
+    }
+    return {
+      status: 200,
+      body: {
+        token: session.token,
+        account: accountOf(user),
+        expires_at: new Date(session.expiresAt).toISOString(),
+      },
+    };
+  }
+
+  /** The endpoints that the session cookie authenticates. */
+  function answerSignedIn(
+    endpoint: Exclude<AccountEndpoint, 'start' | 'exchange' | 'authorize'>,
     request: IncomingMessage,
     url: URL,
-  ): Promise<Reply> {
-    let body: unknown;
-    if (request.method === 'POST') {
-      const read = (await readJson(request)) as { problem?: number; value?: unknown };
-      if (read.problem !== undefined) return { status: read.problem, body: { error: 'refused' } };
-      body = read.value;
-    }
-    switch (endpoint) {
-      case 'start': {
-        if (!isRecord(body)) return { status: 400, body: { error: 'invalid_request' } };
-        const { code_challenge: challenge, state, method, email } = body;
-        const keys = Object.keys(body).sort().join(',');
-        const validEmail = typeof email === 'string' && EMAIL.test(email) && email.length <= 254;
-        const valid =
-          typeof challenge === 'string' &&
-          TOKEN.test(challenge) &&
-          typeof state === 'string' &&
-          TOKEN.test(state) &&
-          ((method === 'google' && keys === 'code_challenge,method,state') ||
-            (method === 'email' && validEmail && keys === 'code_challenge,email,method,state'));
-        if (!valid) return { status: 400, body: { error: 'invalid_request' } };
-        const pending = store.openRequest({
-          challenge,
-          state,
-          method,
-          ...(method === 'email' ? { email: email as string } : {}),
-        });
-        return {
-          status: 200,
-          body: {
-            authorization_url: `${origin()}/desktop/authorize?request=${pending.id}`,
-            expires_at: new Date(pending.expiresAt).toISOString(),
-          },
-        };
-      }
-      case 'exchange': {
-        if (!isRecord(body) || typeof body.code !== 'string') {
-          return { status: 400, body: { error: 'invalid_request' } };
-        }
-        const verifier = typeof body.code_verifier === 'string' ? body.code_verifier : '';
-        const session = store.redeemCode(body.code, verifier);
-        const user = session === undefined ? undefined : store.users.get(session.userId);
-        if (session === undefined || user === undefined) {
-          return { status: 400, body: { error: 'invalid_grant' } };
-        }
-        return {
-          status: 200,
-          body: {
-            token: session.token,
-            account: accountOf(user),
-            expires_at: new Date(session.expiresAt).toISOString(),
-          },
-        };
-      }
-      case 'authorize':
-        return { status: 404 };
-      default:
-        break;
-    }
+    body: unknown,
+  ): Reply {
     const session = sessionOf(request);
     const user = session === undefined ? undefined : store.users.get(session.userId);
     if (session === undefined || user === undefined) {
@@ -261,9 +254,23 @@ export function createAccountService(options: AccountServiceOptions = {}) {
         session.revoked = true;
         recordRevocation(session.token);
         return { status: 204 };
-      default:
-        return { status: 404 };
     }
+  }
+
+  async function answerApi(
+    endpoint: Exclude<AccountEndpoint, 'authorize'>,
+    request: IncomingMessage,
+    url: URL,
+  ): Promise<Reply> {
+    let body: unknown;
+    if (request.method === 'POST') {
+      const read = await readJson(request);
+      if ('problem' in read) return { status: read.problem, body: { error: 'refused' } };
+      body = read.value;
+    }
+    if (endpoint === 'start') return answerStart(body);
+    if (endpoint === 'exchange') return answerExchange(body);
+    return answerSignedIn(endpoint, request, url, body);
   }
 
   function send(response: ServerResponse, reply: InjectedReply | Reply): void {

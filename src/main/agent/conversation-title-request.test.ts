@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- the client is tested against the loopback stand-in
 import { startLocalService, type LocalService } from '../../../local-service/server.js';
 import { createHttpPlanner, type HttpPlanner } from './http-planner.js';
 

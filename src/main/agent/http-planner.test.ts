@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- the client is tested against the loopback stand-in
 import { startLocalService, type LocalService } from '../../../local-service/server.js';
-// eslint-disable-next-line no-restricted-imports -- the stand-in's fault scripts
 import type { StreamShape, TurnFault } from '../../../local-service/agent/agent-service.js';
 import type { AgentTurnReply, AgentTurnRequest } from '../../shared/agent/index.js';
 import { AgentRunError } from './agent-run-error.js';

@@ -9,31 +9,25 @@ import {
   type AgentTurnReply,
   type AgentTurnRequest,
   type RunAttachment,
-  type RunEvent,
   type RunMessage,
   type RunSnapshot,
-  type RunStatus,
   type ToolCall,
-  type ToolResult,
 } from '../../shared/agent/index.js';
 import { assertNever } from '../../shared/parse-unknown.js';
-import { detach } from '../../shared/detach.js';
 import { invoke, throwIfAborted, untilAborted } from './abortable.js';
 import { AgentRunError, runError } from './agent-run-error.js';
 import { callFingerprint, cleanArguments } from './clean-arguments.js';
 import { documentConfirmation } from './document-confirmation.js';
-import { documentTask } from './document-task.js';
 import type { AgentPlanner, ToolExecutionContext, ToolExecutor } from './planner.js';
-import { READ_ONLY_TOOLS } from './read-only-tools.js';
 import { RunRegistry, type RunRecord } from './run-registry.js';
+import { RunReporter, partialMessage, type RunEventListener } from './run-reporter.js';
 import { copySnapshot } from './snapshot-copy.js';
 import { StreamCoalescer } from './stream-coalescer.js';
 import { startTimer, systemTimers, type Timers } from './timers.js';
-import { outputIsOk, serializeOutput, toolFailureOutput } from './tool-output.js';
+import { ToolCallRunner } from './tool-call-runner.js';
 import { ToolResultCache } from './tool-result-cache.js';
 
-/** Called with copies of every run event and of the run's snapshot after it. */
-export type RunEventListener = (event: RunEvent, snapshot: RunSnapshot) => unknown;
+export type { RunEventListener } from './run-reporter.js';
 
 export interface AgentCoordinatorOptions {
   planner: AgentPlanner;
@@ -51,9 +45,6 @@ export interface AgentCoordinatorOptions {
   timers?: Timers;
   randomId?: () => string;
 }
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-type RunEventBody = DistributiveOmit<RunEvent, 'runId' | 'sequence' | 'timestamp'>;
 
 const STATUS_LINES = {
   started: 'Analyse en cours…',
@@ -78,26 +69,24 @@ function positiveLimit(name: string, value: number | undefined, fallback: number
  */
 export class AgentCoordinator {
   private readonly planner: AgentPlanner;
-  private readonly executeTool: ToolExecutor;
-  private readonly onEvent: RunEventListener | undefined;
+  private readonly reporter: RunReporter;
+  private readonly tools: ToolCallRunner;
   private readonly maxTurns: number;
   private readonly maxToolCalls: number;
   private readonly turnTimeoutMs: number;
   private readonly maxRuns: number;
-  private readonly clock: () => Date;
   private readonly timers: Timers;
   private readonly randomId: () => string;
   private readonly registry = new RunRegistry();
 
   constructor(options: AgentCoordinatorOptions) {
     this.planner = options.planner;
-    this.executeTool = options.executeTool;
-    this.onEvent = options.onEvent;
+    this.reporter = new RunReporter(options.clock ?? (() => new Date()), options.onEvent);
+    this.tools = new ToolCallRunner(options.executeTool, this.reporter);
     this.maxTurns = positiveLimit('maxTurns', options.maxTurns, 12);
     this.maxToolCalls = positiveLimit('maxToolCalls', options.maxToolCalls, 24);
     this.turnTimeoutMs = positiveLimit('turnTimeoutMs', options.turnTimeoutMs, 120000);
     this.maxRuns = positiveLimit('maxRuns', options.maxRuns, 50);
-    this.clock = options.clock ?? (() => new Date());
     this.timers = options.timers ?? systemTimers;
     this.randomId = options.randomId ?? (() => crypto.randomUUID());
   }
@@ -220,8 +209,8 @@ export class AgentCoordinator {
     const stream = new StreamCoalescer({
       signal,
       timers: this.timers,
-      hasPartial: () => partialMessage(run) !== undefined,
-      write: (text) => this.appendPartial(run, text),
+      hasPartial: () => partialMessage(run.snapshot) !== undefined,
+      write: (text) => this.reporter.appendPartial(run.snapshot, text),
     });
     try {
       let request: AgentTurnRequest | undefined = firstRequest;
@@ -291,12 +280,12 @@ export class AgentCoordinator {
     run: RunRecord,
     reply: Extract<AgentTurnReply, { type: 'needs_input' | 'completed' }>,
   ): void {
-    const partial = partialMessage(run);
+    const partial = partialMessage(run.snapshot);
     if (partial !== undefined) {
       // The streamed message becomes the answer and keeps the timestamp of its first piece.
       partial.text = reply.message;
       delete partial.partial;
-      this.emit(run, { type: 'message', message: partial });
+      this.reporter.emit(run.snapshot, { type: 'message', message: partial });
     } else {
       this.message(run, { role: 'assistant', text: reply.message, timestamp: this.timestamp() });
     }
@@ -315,7 +304,7 @@ export class AgentCoordinator {
   ): Promise<AgentTurnRequest | undefined> {
     const snapshot = run.snapshot;
     // Text streamed before tool calls was thinking aloud, not an answer.
-    if (partialMessage(run) !== undefined) snapshot.messages.pop();
+    if (partialMessage(run.snapshot) !== undefined) snapshot.messages.pop();
     if (run.responseOnly) throw runError('text_only_required');
 
     const calls = replyCalls.map((call) => cleanArguments(ToolCallSchema.parse(call)));
@@ -334,7 +323,7 @@ export class AgentCoordinator {
       calls: fresh,
       requestMessageTimestamp: latestUserTimestamp(run),
     };
-    const results = await this.executeCalls(run, calls, fingerprints, context, signal);
+    const results = await this.tools.run(run, calls, fingerprints, context, signal);
     throwIfAborted(signal);
 
     const confirmation = documentConfirmation(results);
@@ -350,83 +339,6 @@ export class AgentCoordinator {
       mode: snapshot.mode,
       toolResults: results,
     };
-  }
-
-  private async executeCalls(
-    run: RunRecord,
-    calls: readonly ToolCall[],
-    fingerprints: ReadonlyMap<string, string>,
-    context: ToolExecutionContext,
-    signal: AbortSignal,
-  ): Promise<ToolResult[]> {
-    const fresh = context.calls;
-    const execute = (call: ToolCall) =>
-      this.executeUncachedCall(run, call, fingerprints.get(call.id) ?? '', context, signal);
-
-    if (fresh.length > 1 && fresh.every((call) => READ_ONLY_TOOLS.has(call.name))) {
-      throwIfAborted(signal);
-      for (const call of fresh) this.toolStarted(run, call);
-      return Promise.all(
-        calls.map((call) => {
-          const cached = run.results.get(call.id);
-          return cached !== undefined ? Promise.resolve(cached) : execute(call);
-        }),
-      );
-    }
-
-    const results: ToolResult[] = [];
-    for (const call of calls) {
-      throwIfAborted(signal);
-      const cached = run.results.get(call.id);
-      if (cached !== undefined) {
-        results.push(cached);
-        continue;
-      }
-      this.toolStarted(run, call);
-      results.push(await execute(call));
-    }
-    return results;
-  }
-
-  private toolStarted(run: RunRecord, call: ToolCall): void {
-    run.snapshot.toolCalls += 1;
-    const task = documentTask(call);
-    this.emit(run, {
-      type: 'tool_started',
-      callId: call.id,
-      tool: call.name,
-      ...(task !== undefined ? { documentTask: task } : {}),
-    });
-  }
-
-  private async executeUncachedCall(
-    run: RunRecord,
-    call: ToolCall,
-    fingerprint: string,
-    context: ToolExecutionContext,
-    signal: AbortSignal,
-  ): Promise<ToolResult> {
-    let result: ToolResult;
-    try {
-      const output = await untilAborted(
-        invoke(() => this.executeTool(call, signal, context)),
-        signal,
-      );
-      throwIfAborted(signal);
-      result = {
-        callId: call.id,
-        name: call.name,
-        ok: outputIsOk(output),
-        output: serializeOutput(output),
-      };
-    } catch (error) {
-      // Once the segment is cancelled a failure ends it; before that it is the agent's concern.
-      if (signal.aborted) throw error;
-      result = { callId: call.id, name: call.name, ok: false, output: toolFailureOutput(error) };
-    }
-    run.results.remember(call.id, fingerprint, result);
-    this.emit(run, { type: 'tool_finished', callId: call.id, tool: call.name, ok: result.ok });
-    return result;
   }
 
   private fail(run: RunRecord, signal: AbortSignal, error: unknown): void {
@@ -446,7 +358,7 @@ export class AgentCoordinator {
         answer === undefined || answer === null ? undefined : AdminUsageSchema.parse(answer);
       if (usage !== undefined) run.snapshot.adminUsage = usage;
       else delete run.snapshot.adminUsage;
-      this.emit(run, { type: 'usage' });
+      this.reporter.emit(run.snapshot, { type: 'usage' });
     } catch {
       // Usage figures are informative; a failed refresh leaves the previous ones.
     }
@@ -461,51 +373,17 @@ export class AgentCoordinator {
     };
   }
 
-  private appendPartial(run: RunRecord, text: string): void {
-    let partial = partialMessage(run);
-    if (partial === undefined) {
-      partial = { role: 'assistant', text: '', timestamp: this.timestamp(), partial: true };
-      run.snapshot.messages.push(partial);
-    }
-    partial.text += text;
-    this.emit(run, { type: 'message_delta', delta: text });
-  }
-
   private message(run: RunRecord, message: RunMessage): void {
-    run.snapshot.messages.push(message);
-    this.emit(run, { type: 'message', message });
+    this.reporter.message(run.snapshot, message);
   }
 
-  private status(run: RunRecord, status: RunStatus, line: string): void {
-    // A listener may have ended the run while an earlier event was being reported.
-    if (isTerminalRunStatus(run.snapshot.status)) return;
-    run.snapshot.status = status;
-    this.emit(run, { type: 'status', status, message: line });
-  }
-
-  private emit(run: RunRecord, body: RunEventBody): void {
-    const snapshot = run.snapshot;
-    const event = buildEvent(body, snapshot.runId, snapshot.events.length + 1, this.timestamp());
-    snapshot.updatedAt = event.timestamp;
-    snapshot.events.push(event);
-    const listener = this.onEvent;
-    if (listener === undefined) return;
-    try {
-      const outcome = listener(structuredClone(event), copySnapshot(snapshot));
-      if (outcome instanceof Promise) detach(outcome, () => undefined);
-    } catch {
-      // A failing listener must not disturb the run.
-    }
+  private status(run: RunRecord, status: RunSnapshot['status'], line: string): void {
+    this.reporter.status(run.snapshot, status, line);
   }
 
   private timestamp(): string {
-    return this.clock().toISOString();
+    return this.reporter.timestamp();
   }
-}
-
-function partialMessage(run: RunRecord): RunMessage | undefined {
-  const last = run.snapshot.messages.at(-1);
-  return last?.partial === true ? last : undefined;
 }
 
 function latestUserTimestamp(run: RunRecord): string {
@@ -515,36 +393,4 @@ function latestUserTimestamp(run: RunRecord): string {
     if (message?.role === 'user') return message.timestamp;
   }
   return run.snapshot.createdAt;
-}
-
-// Built field by field so that every event has its keys in the same fixed order.
-function buildEvent(
-  body: RunEventBody,
-  runId: string,
-  sequence: number,
-  timestamp: string,
-): RunEvent {
-  const head = { runId, sequence, timestamp };
-  switch (body.type) {
-    case 'message':
-      return { type: body.type, ...head, message: structuredClone(body.message) };
-    case 'message_delta':
-      return { type: body.type, ...head, delta: body.delta };
-    case 'status':
-      return { type: body.type, ...head, status: body.status, message: body.message };
-    case 'tool_started':
-      return {
-        type: body.type,
-        ...head,
-        callId: body.callId,
-        tool: body.tool,
-        ...(body.documentTask !== undefined ? { documentTask: body.documentTask } : {}),
-      };
-    case 'tool_finished':
-      return { type: body.type, ...head, callId: body.callId, tool: body.tool, ok: body.ok };
-    case 'usage':
-      return { type: body.type, ...head };
-    default:
-      return assertNever(body);
-  }
 }

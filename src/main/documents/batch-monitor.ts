@@ -18,7 +18,11 @@ export interface MonitorContext {
   gateway: DocumentGateway;
   storage: DocumentStorage;
   save(record: BatchCheckpoint): BatchCheckpoint;
-  accept(record: BatchCheckpoint, storage: DocumentStorage, signal: AbortSignal): Promise<BatchCheckpoint>;
+  accept(
+    record: BatchCheckpoint,
+    storage: DocumentStorage,
+    signal: AbortSignal,
+  ): Promise<BatchCheckpoint>;
   onOutput(record: BatchCheckpoint, output: BatchOutput): void;
   signal: AbortSignal;
   pollIntervalMs: number;

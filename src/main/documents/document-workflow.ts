@@ -63,7 +63,14 @@ export class DocumentWorkflow {
         ? this.controller.signal
         : AbortSignal.any([signal, this.controller.signal]);
     const submission = this.ports.repository.exclusive('submission', combined, () =>
-      this.submitGroups(calls, folderId, conversationId, combined, storage, requestMessageTimestamp),
+      this.submitGroups(
+        calls,
+        folderId,
+        conversationId,
+        combined,
+        storage,
+        requestMessageTimestamp,
+      ),
     );
     this.submissions.add(submission);
     try {
@@ -117,7 +124,9 @@ export class DocumentWorkflow {
         continue;
       }
       seen.set(call.id, print);
-      const recorded = existing.find((record) => record.calls.some((entry) => entry.id === call.id));
+      const recorded = existing.find((record) =>
+        record.calls.some((entry) => entry.id === call.id),
+      );
       if (recorded === undefined) {
         fresh.push(call);
         continue;
@@ -131,7 +140,14 @@ export class DocumentWorkflow {
     const planned: BatchCheckpoint[] = [];
     for (const group of groupCalls(fresh)) {
       for (const batch of splitByTargets(group)) {
-        const record = await this.plan(batch, folderId, conversationId, signal, storage, requestMessageTimestamp);
+        const record = await this.plan(
+          batch,
+          folderId,
+          conversationId,
+          signal,
+          storage,
+          requestMessageTimestamp,
+        );
         const key = contentKey(record);
         const joined = [...planned, ...existing].find(
           (candidate) => running(candidate) && contentKey(candidate) === key,

@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { TimestampSchema } from '../agent/index.js';
 
 /**
  * An output file produced for a conversation. Its id is the tool call id, or "{job id}:{locale}"
@@ -11,7 +10,8 @@ export const ArtifactRecordSchema = z.strictObject({
   relativePath: z.string().min(1),
   folderId: z.string().min(1),
   simulated: z.boolean(),
-  requestMessageTimestamp: TimestampSchema.optional(),
+  // Taken from a batch's anchor too, which may carry an offset instead of "Z".
+  requestMessageTimestamp: z.string().min(1).optional(),
   needsReview: z.boolean().optional(),
   locale: z.string().min(1).optional(),
   sourceName: z.string().min(1).optional(),

@@ -10,7 +10,10 @@ import type { DocumentStorage } from '../document-workflow-ports.js';
 export const AGENT_OUTPUT_FOLDER = 'Agent output';
 
 /** What the storage needs of the folder tools of one project folder. */
-export type DocumentStorageFolder = Pick<FolderTools, 'readBytes' | 'createFolders' | 'writeBytesAtomic'>;
+export type DocumentStorageFolder = Pick<
+  FolderTools,
+  'readBytes' | 'createFolders' | 'writeBytesAtomic'
+>;
 
 export function batchTooLargeError(): ToolError {
   return new ToolError('BATCH_TOO_LARGE', 'Le lot dépasse la limite de 25 Mo.');
