@@ -100,6 +100,12 @@ describe('a run from start to answer', () => {
     expect(snapshot.events[1]).toMatchObject({ message: 'Analyse en cours…' });
     expect(snapshot.events[3]).toMatchObject({ message: 'Terminé.' });
     expect(RunSnapshotSchema.parse(snapshot)).toEqual(snapshot);
+    expect(snapshot.events.map((event) => Object.keys(event))).toEqual([
+      ['type', 'runId', 'sequence', 'timestamp', 'message'],
+      ['type', 'runId', 'sequence', 'timestamp', 'status', 'message'],
+      ['type', 'runId', 'sequence', 'timestamp', 'message'],
+      ['type', 'runId', 'sequence', 'timestamp', 'status', 'message'],
+    ]);
     // The listener's last snapshot is the run's final state.
     expect(seen.at(-1)?.snapshot).toEqual(snapshot);
     expect(seen.map((entry) => entry.snapshot.events.length)).toEqual([1, 2, 3, 4]);

@@ -1,3 +1,4 @@
+import type { Stats } from 'node:fs';
 import { lstat, realpath } from 'node:fs/promises';
 import { isAbsolute, join, sep } from 'node:path';
 import { relativePath } from './relative-path.js';
@@ -9,10 +10,24 @@ export interface ScopeRoot {
   absolutePath: string;
 }
 
+/** An entry resolved inside the scope, with its metadata read without following links. */
+export interface ResolvedEntry {
+  absolutePath: string;
+  stats: Stats;
+}
+
 /** The refusal of a link met on the way to an entry. */
 export function symlinkError(): ToolError {
   return new ToolError('SYMLINK', 'Symbolic links are excluded from file operations.');
 }
+
+const rootChanged = () =>
+  new ToolError('ROOT_CHANGED', 'The selected folder changed. Select it again before continuing.');
+
+const settledValue = <T>(result: PromiseSettledResult<T>): T => {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
+};
 
 /**
  * Confines relative paths to one selected folder: no link on the way, no hidden or system entry,
@@ -46,18 +61,13 @@ export class ScopedPaths {
   }
 
   /** Fails unless the folder at the recorded path is still the one that was selected. */
-  async assertRoot(): Promise<void> {
-    const changed = () =>
-      new ToolError(
-        'ROOT_CHANGED',
-        'The selected folder changed. Select it again before continuing.',
-      );
+  async assertRoot(): Promise<Stats> {
     let stats;
     try {
       stats = await lstat(this.absolutePath);
     } catch (error) {
       // A folder moved away leaves nothing at its path: the same refusal as a folder swapped.
-      if (hasCode(error, 'ENOENT') || hasCode(error, 'ENOTDIR')) throw changed();
+      if (hasCode(error, 'ENOENT') || hasCode(error, 'ENOTDIR')) throw rootChanged();
       throw error;
     }
     if (
@@ -66,41 +76,75 @@ export class ScopedPaths {
       stats.dev !== this.dev ||
       stats.ino !== this.ino
     ) {
-      throw changed();
+      throw rootChanged();
     }
+    return stats;
   }
 
   /** The canonical absolute path of an entry that exists inside the folder. */
   async existing(path: unknown, allowRoot = false): Promise<string> {
-    await this.assertRoot();
-    const relative = relativePath(path, allowRoot);
-    let current = this.absolutePath;
-    for (const segment of relative === '' ? [] : relative.split('/')) {
-      current = join(current, segment);
-      const stats = await lstat(current);
+    return (await this.resolve(path, allowRoot)).absolutePath;
+  }
+
+  /**
+   * Resolves an existing entry and yields its metadata too. The root, every segment and the
+   * canonical form are read at once, then judged in walking order, so the answer is the one a
+   * walk from the root would give, in one round trip instead of one per segment.
+   */
+  async resolve(path: unknown, allowRoot = false): Promise<ResolvedEntry> {
+    let relative: string;
+    try {
+      relative = relativePath(path, allowRoot);
+    } catch (error) {
+      await this.assertRoot();
+      throw error;
+    }
+    const segments = relative === '' ? [] : relative.split('/');
+    const prefixes = segments.map((_, index) =>
+      join(this.absolutePath, ...segments.slice(0, index + 1)),
+    );
+    const final = prefixes.at(-1) ?? this.absolutePath;
+    const [root, canonical, ...entries] = await Promise.allSettled([
+      this.assertRoot(),
+      realpath(final),
+      ...prefixes.map((prefix) => lstat(prefix)),
+    ]);
+    let stats = settledValue(root);
+    for (const entry of entries) {
+      stats = settledValue(entry);
       if (stats.isSymbolicLink()) throw symlinkError();
     }
-    const canonical = await realpath(current);
-    if (!this.contains(canonical)) {
+    const absolutePath = settledValue(canonical);
+    if (!this.contains(absolutePath)) {
       throw new ToolError('OUTSIDE_ROOT', 'The path must stay inside the selected folder.');
     }
-    return canonical;
+    return { absolutePath, stats };
   }
 
   /** The absolute path at which a new entry may be created; any entry there, even a broken link, is refused. */
   async destination(path: unknown): Promise<string> {
     const relative = relativePath(path);
     const slash = relative.lastIndexOf('/');
-    const parent = await this.existing(slash < 0 ? '' : relative.slice(0, slash), true);
-    if (!(await lstat(parent)).isDirectory()) {
+    const name = relative.slice(slash + 1);
+    // The name is looked up while its parent is resolved; the answer counts only if the parent
+    // turns out to be the folder that was looked in.
+    const expected = join(this.absolutePath, relative);
+    const [parentResult, targetResult] = await Promise.allSettled([
+      this.resolve(slash < 0 ? '' : relative.slice(0, slash), true),
+      lstat(expected),
+    ]);
+    const parent = settledValue(parentResult);
+    if (!parent.stats.isDirectory()) {
       throw new ToolError('NOT_DIRECTORY', 'The destination parent is not a folder.');
     }
-    const target = join(parent, relative.slice(slash + 1));
-    try {
-      await lstat(target);
-    } catch (error) {
-      if (hasCode(error, 'ENOENT')) return target;
-      throw error;
+    const target = join(parent.absolutePath, name);
+    const found = target === expected ? targetResult : await lstat(target).then(
+      (value) => ({ status: 'fulfilled' as const, value }),
+      (reason: unknown) => ({ status: 'rejected' as const, reason }),
+    );
+    if (found.status === 'rejected') {
+      if (hasCode(found.reason, 'ENOENT')) return target;
+      throw found.reason;
     }
     throw new ToolError(
       'DESTINATION_EXISTS',
