@@ -16,7 +16,7 @@ import {
 } from '../local-service/documents/batch-test-kit.js';
 
 const WARM_UP_RUNS = 3;
-const MEASURED_RUNS = 15;
+const MEASURED_RUNS = 21;
 // Room for the archive's own headers, so that the output stays within the bound.
 const MEDIA_BYTES = DOCUMENT_BATCH_MAX_BYTES - 4096;
 

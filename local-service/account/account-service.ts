@@ -1,5 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBody, sendJson, type LocalModule } from '../http.js';
+import {
+  AccountControls,
+  type AccountEndpoint,
+  type HeldReply,
+  type InjectedReply,
+} from './account-controls.js';
 import { sendAuthorizePage, sendExpiredPage } from './account-pages.js';
 import {
   AccountStore,
@@ -9,6 +15,12 @@ import {
 } from './account-store.js';
 
 export type { AccountUser } from './account-store.js';
+export type {
+  AccountEndpoint,
+  HeldReply,
+  InjectedReply,
+  RecordedRequest,
+} from './account-controls.js';
 
 export interface AccountServiceOptions {
   /** Address of the stand-in itself, for the pages it shows. */
@@ -19,37 +31,6 @@ export interface AccountServiceOptions {
   sessionLifetimeMs?: number;
   /** How long a browser sign-in request may wait for the user. */
   requestLifetimeMs?: number;
-}
-
-export type AccountEndpoint =
-  'session' | 'start' | 'exchange' | 'csrf' | 'profile' | 'avatar' | 'logout' | 'authorize';
-
-/** A reply that replaces the genuine one: a status with a JSON body or a raw text. */
-export interface InjectedReply {
-  status: number;
-  body?: unknown;
-  raw?: string;
-  headers?: Record<string, string>;
-}
-
-export interface HeldReply {
-  /** Settles when the request has arrived and been handled, before its reply is sent. */
-  arrived: Promise<void>;
-  release(): void;
-}
-
-export interface RecordedRequest {
-  endpoint: AccountEndpoint | undefined;
-  method: string;
-  path: string;
-  headers: IncomingMessage['headers'];
-}
-
-type Fault = { kind: 'reply'; reply: InjectedReply } | { kind: 'hold'; hold: Hold };
-
-interface Hold {
-  arrive(): void;
-  released: Promise<void>;
 }
 
 const ROUTES: Record<string, AccountEndpoint> = {
@@ -92,29 +73,9 @@ export function createAccountService(options: AccountServiceOptions = {}) {
     name: 'Camille Martin',
   });
   let callbackPort = options.callbackPort ?? 4319;
-  const faults = new Map<AccountEndpoint, Fault[]>();
-  const log: RecordedRequest[] = [];
-  const revoked: string[] = [];
-  const revocationWaiters: Array<{ count: number; resolve: () => void }> = [];
-  const openHolds = new Set<() => void>();
+  const controls = new AccountControls();
 
   const prefix = (): string => (origin().startsWith('https:') ? '__Host-pellumo_' : 'pellumo_');
-
-  function addFault(endpoint: AccountEndpoint, fault: Fault): void {
-    const queue = faults.get(endpoint) ?? [];
-    queue.push(fault);
-    faults.set(endpoint, queue);
-  }
-
-  function recordRevocation(token: string): void {
-    revoked.push(token);
-    for (const waiter of [...revocationWaiters]) {
-      if (revoked.length >= waiter.count) {
-        revocationWaiters.splice(revocationWaiters.indexOf(waiter), 1);
-        waiter.resolve();
-      }
-    }
-  }
 
   function sessionOf(request: IncomingMessage): AccountSession | undefined {
     return store.liveSession(cookies(request).get(`${prefix()}session`));
@@ -252,7 +213,7 @@ export function createAccountService(options: AccountServiceOptions = {}) {
       case 'logout':
         if (!forgeryChecked(request, session)) return { status: 403, body: { error: 'csrf' } };
         session.revoked = true;
-        recordRevocation(session.token);
+        controls.recordRevocation(session.token);
         return { status: 204 };
     }
   }
@@ -329,7 +290,7 @@ export function createAccountService(options: AccountServiceOptions = {}) {
       (request.method === 'GET' || request.method === 'POST');
     const endpoint = isAuthorize ? 'authorize' : ROUTES[`${request.method ?? ''} ${url.pathname}`];
     if (endpoint === undefined && !url.pathname.startsWith('/api/v1/auth/')) return false;
-    log.push({
+    controls.record({
       endpoint,
       method: request.method ?? '',
       path: url.pathname + url.search,
@@ -339,7 +300,7 @@ export function createAccountService(options: AccountServiceOptions = {}) {
       sendJson(response, 404, { error: 'not_found' });
       return true;
     }
-    const fault = faults.get(endpoint)?.shift();
+    const fault = controls.take(endpoint);
     if (fault?.kind === 'reply') {
       await readBody(request, 64 * 1024).catch(() => undefined);
       send(response, fault.reply);
@@ -351,8 +312,8 @@ export function createAccountService(options: AccountServiceOptions = {}) {
     }
     const reply = await answerApi(endpoint, request, url);
     if (fault?.kind === 'hold') {
-      fault.hold.arrive();
-      await fault.hold.released;
+      fault.arrive();
+      await fault.released;
     }
     send(response, reply);
     return true;
@@ -361,8 +322,7 @@ export function createAccountService(options: AccountServiceOptions = {}) {
   return {
     handle,
     close(): void {
-      for (const release of openHolds) release();
-      openHolds.clear();
+      controls.releaseAll();
     },
     /** The user that a Google sign-in on the authorize page signs in as. */
     defaultUser,
@@ -403,35 +363,22 @@ export function createAccountService(options: AccountServiceOptions = {}) {
       return store.allSessions();
     },
     revocations(): string[] {
-      return [...revoked];
+      return controls.revocations();
     },
     /** Resolves once `count` sessions have been revoked through "/logout". */
     whenRevoked(count = 1): Promise<void> {
-      if (revoked.length >= count) return Promise.resolve();
-      return new Promise((resolve) => revocationWaiters.push({ count, resolve }));
+      return controls.whenRevoked(count);
     },
-    requests(): RecordedRequest[] {
-      return [...log];
+    requests() {
+      return controls.requests();
     },
     /** The next request to the endpoint gets this reply instead of the genuine one. */
     inject(endpoint: AccountEndpoint, reply: InjectedReply): void {
-      addFault(endpoint, { kind: 'reply', reply });
+      controls.inject(endpoint, reply);
     },
     /** The next request to the endpoint is handled, then its reply waits for `release`. */
     hold(endpoint: AccountEndpoint): HeldReply {
-      let arrive = (): void => undefined;
-      let release = (): void => undefined;
-      const arrived = new Promise<void>((resolve) => (arrive = resolve));
-      const released = new Promise<void>((resolve) => (release = resolve));
-      openHolds.add(release);
-      addFault(endpoint, { kind: 'hold', hold: { arrive, released } });
-      return {
-        arrived,
-        release: () => {
-          openHolds.delete(release);
-          release();
-        },
-      };
+      return controls.hold(endpoint);
     },
   } satisfies LocalModule & Record<string, unknown>;
 }

@@ -76,9 +76,7 @@ export class MemoryStorage implements DocumentStorage {
     const path = `Agent output/${job.id.slice(0, 8)}_${locale}_${document.filename}`;
     const existing = this.files.get(path);
     if (existing !== undefined && !existing.equals(document.buffer)) {
-      return Promise.reject(
-        new ToolError('DESTINATION_EXISTS', 'The destination already exists.'),
-      );
+      return Promise.reject(new ToolError('DESTINATION_EXISTS', 'The destination already exists.'));
     }
     this.files.set(path, Buffer.from(document.buffer));
     return Promise.resolve(path);

@@ -1,6 +1,8 @@
 import { randomBytes as systemRandomBytes, randomUUID as systemRandomUUID } from 'node:crypto';
 import { detach } from '../../shared/detach.js';
 import type { SecretPort } from '../platform/secret-port.js';
+import { DEVELOPMENT_ACCOUNT, withAvatar, type AuthAccount } from './auth-account.js';
+import { AccountRequests } from './auth-account-requests.js';
 import { BrowserAttempt, type LoginMethod } from './auth-browser-attempt.js';
 import { AuthenticationError } from './auth-error.js';
 import {
@@ -11,21 +13,12 @@ import {
 } from './auth-http.js';
 import { accountServiceOrigin, isLoopbackAddress } from './auth-origin.js';
 import type { RandomBytes } from './auth-pkce.js';
-import {
-  AvatarDataSchema,
-  csrfSchema,
-  emailSchema,
-  profileSchema,
-  sessionSchema,
-  type Account,
-  type SavedSession,
-} from './auth-records.js';
+import { AvatarDataSchema, emailSchema, type SavedSession } from './auth-records.js';
 import { AuthRequestError } from './auth-request-error.js';
 import { SessionFile } from './auth-session-file.js';
 import { SessionStore } from './auth-session-store.js';
 
-/** The signed-in account; `development` marks the local account of development builds. */
-export type AuthAccount = Omit<Account, 'id'> & { id: string; development: boolean };
+export type { AuthAccount } from './auth-account.js';
 
 export type AuthMode = 'existing-web' | 'development';
 
@@ -49,17 +42,7 @@ export interface AuthenticationOptions {
   randomUUID?: () => string;
 }
 
-const SESSION_CHECK = '/session?include_permissions=true';
-const PROFILE_TIMEOUT_MS = 3000;
 const REFUSED_PHOTO_STATUSES = new Set([400, 413, 415, 422]);
-
-const DEVELOPMENT_ACCOUNT: AuthAccount = {
-  id: 'development-local',
-  email: 'compte-local@kestrova.invalid',
-  name: 'Compte local',
-  isAdmin: false,
-  development: true,
-};
 
 interface Restoration {
   controller: AbortController;
@@ -68,15 +51,11 @@ interface Restoration {
 
 type Listener = () => void;
 
-function withAvatar<T extends { avatarUrl?: string }>(record: T, avatarUrl: string | null): T {
-  const { avatarUrl: _previous, ...rest } = record;
-  return (avatarUrl === null ? rest : { ...rest, avatarUrl }) as T;
-}
-
 /** Sign-in through the browser, the encrypted saved session and the account's profile. */
 export class Authentication {
   private readonly origin: string;
   private readonly client: AccountServiceClient;
+  private readonly requests: AccountRequests;
   private readonly file: SessionFile;
   private readonly store: SessionStore;
   private readonly now: () => number;
@@ -104,6 +83,7 @@ export class Authentication {
       fetch: options.fetch ?? ((input, init) => fetch(input, init)),
       timers: this.timers,
     });
+    this.requests = new AccountRequests(this.client);
     this.file = new SessionFile({
       path: options.sessionFile,
       secrets: options.secrets,
@@ -200,19 +180,9 @@ export class Authentication {
       }
     };
     try {
-      const csrf = await this.client.requestJSON(csrfSchema, {
-        path: '/csrf',
-        method: 'GET',
-        token,
-      });
+      const csrf = await this.requests.antiForgeryToken(token);
       stillCurrent();
-      const profile = await this.client.requestJSON(profileSchema, {
-        path: '/profile/avatar',
-        method: 'POST',
-        body: { image },
-        token,
-        csrf: csrf.token,
-      });
+      const profile = await this.requests.uploadPhoto(token, csrf, image);
       stillCurrent();
       const session = this.session;
       if (session === undefined || this.account === undefined) return;
@@ -244,7 +214,7 @@ export class Authentication {
     await this.store.remove().catch(() => {
       deletionFailed = true;
     });
-    if (remembered !== undefined) await this.revoke(remembered.token);
+    if (remembered !== undefined) await this.requests.revoke(remembered.token);
     if (deletionFailed) throw new AuthenticationError('SESSION_NOT_DELETABLE');
   }
 
@@ -312,12 +282,7 @@ export class Authentication {
     const saved = content.session;
     restoration.session = saved;
     try {
-      const check = await this.client.requestJSON(sessionSchema, {
-        path: SESSION_CHECK,
-        method: 'GET',
-        token: saved.token,
-        signal: restoration.controller.signal,
-      });
+      const check = await this.requests.checkSession(saved.token, restoration.controller.signal);
       if (!check.email_verified || check.user_id !== saved.account.id) {
         await this.store.remove(generation).catch(() => undefined);
         return;
@@ -341,7 +306,7 @@ export class Authentication {
 
   private async commitSession(session: SavedSession, generation: number): Promise<void> {
     if (!this.isCurrent(generation) || this.expired(session)) {
-      await this.revoke(session.token);
+      await this.requests.revoke(session.token);
       throw new AuthenticationError('CANCELLED');
     }
     try {
@@ -350,7 +315,7 @@ export class Authentication {
       await this.store.remove(generation).catch(() => undefined);
     }
     if (!this.isCurrent(generation)) {
-      await this.revoke(session.token);
+      await this.requests.revoke(session.token);
       throw new AuthenticationError('CANCELLED');
     }
     this.session = session;
@@ -361,11 +326,7 @@ export class Authentication {
   }
 
   private async refreshPermissions(token: string, generation: number): Promise<void> {
-    const check = await this.client.requestJSON(sessionSchema, {
-      path: SESSION_CHECK,
-      method: 'GET',
-      token,
-    });
+    const check = await this.requests.checkSession(token);
     const { session, account } = this;
     if (!this.isCurrent(generation) || session?.token !== token || account === undefined) return;
     if (check.user_id !== account.id || !check.email_verified) return;
@@ -377,12 +338,7 @@ export class Authentication {
 
   private async refreshProfile(token: string, generation: number): Promise<void> {
     const version = this.profileVersion;
-    const profile = await this.client.requestJSON(profileSchema, {
-      path: '/profile',
-      method: 'GET',
-      token,
-      timeoutMs: PROFILE_TIMEOUT_MS,
-    });
+    const profile = await this.requests.profile(token);
     const { session, account } = this;
     if (!this.isCurrent(generation) || session?.token !== token || account === undefined) return;
     // A photo update begun meanwhile has the newer photo.
@@ -391,26 +347,6 @@ export class Authentication {
     this.account = withAvatar(account, profile.avatar_url);
     this.notify();
     await this.store.save(this.session, generation);
-  }
-
-  /** Ends the session on the account service; failures are ignored. */
-  private async revoke(token: string): Promise<void> {
-    try {
-      const csrf = await this.client.requestJSON(csrfSchema, {
-        path: '/csrf',
-        method: 'GET',
-        token,
-      });
-      await this.client.request({
-        path: '/logout',
-        method: 'POST',
-        body: {},
-        token,
-        csrf: csrf.token,
-      });
-    } catch {
-      // The session then ends at its expiry.
-    }
   }
 
   private currentToken(): string {

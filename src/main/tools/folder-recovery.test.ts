@@ -35,8 +35,17 @@ const move: OperationAction = { kind: 'move', from: 'a.txt', to: 'out/a.txt', ve
 const write: OperationAction = { kind: 'write', path: 'out/w.txt', version: sha256('w') };
 const temporary = `out/.agent-output-${ID}.tmp`;
 
+interface SettleCase {
+  name: string;
+  action: OperationAction;
+  files: Record<string, string>;
+  state: OperationRecord['state'];
+  /** Hidden files expected in out/ afterwards. */
+  left?: string[];
+}
+
 describe('recoverPendingOperations', () => {
-  it.each([
+  it.each<SettleCase>([
     { name: 'a move whose source is gone and destination holds the version', action: move, files: { 'out/a.txt': 'a' }, state: 'completed' },
     { name: 'a move whose source is intact and destination absent', action: move, files: { 'a.txt': 'a' }, state: 'failed' },
     { name: 'a move with both names present', action: move, files: { 'a.txt': 'a', 'out/a.txt': 'a' }, state: 'uncertain' },
@@ -46,7 +55,7 @@ describe('recoverPendingOperations', () => {
     { name: 'an unpublished write', action: write, files: { [temporary]: 'w' }, state: 'failed', left: [] },
     { name: 'a write whose path holds another version', action: write, files: { 'out/w.txt': 'other', [temporary]: 'w' }, state: 'uncertain', left: [temporary] },
     { name: 'a folder creation', action: { kind: 'create-directory', path: 'out/new' }, files: {}, state: 'uncertain' },
-  ] as const)('settles $name as $state', async ({ action, files, state, ...rest }) => {
+  ])('settles $name as $state', async ({ action, files, state, left }) => {
     await writeTree(root, files);
     const { tools, journal } = await toolsFor(root);
     await journal.insert(pending(action, { state: 'uncertain', error: 'earlier reason' }));
@@ -54,9 +63,9 @@ describe('recoverPendingOperations', () => {
     const record = await journal.get(ID);
     expect(record?.state).toBe(state);
     expect(record?.error).toBeUndefined();
-    if ('left' in rest) {
+    if (left) {
       const hidden = (await readdir(join(root, 'out'))).filter((name) => name.startsWith('.'));
-      expect(hidden.map((name) => `out/${name}`)).toEqual(rest.left);
+      expect(hidden.map((name) => `out/${name}`)).toEqual(left);
     }
   });
 

@@ -30,6 +30,16 @@ describe('readBoundedResponse', () => {
     expect([...body]).toEqual([1, 1, 1, 2, 2]);
   });
 
+  it.each([
+    ['shorter', '3'],
+    ['longer', '9'],
+    ['exactly', '5'],
+  ])('reads a body whole whose declared length is %s than its bytes', async (_, length) => {
+    const { response } = chunkedResponse([bytes(3, 1), bytes(2, 2)], { 'content-length': length });
+    const body = await readBoundedResponse(response, 10);
+    expect([...body]).toEqual([1, 1, 1, 2, 2]);
+  });
+
   it('refuses a declared length above the maximum before reading any byte', async () => {
     const { response, state } = chunkedResponse([bytes(4)], { 'content-length': '6' });
     await expect(readBoundedResponse(response, 5)).rejects.toMatchObject({

@@ -30,8 +30,8 @@ export async function readBoundedResponse(
     reader.cancel(signal?.reason).catch(() => undefined);
   };
   signal?.addEventListener('abort', onAbort, { once: true });
-  const chunks: Uint8Array[] = [];
-  let total = 0;
+  // A declared length lets the body land in one buffer: no second copy of a 25 MiB output.
+  const collected = new Collected(declared);
   let finished = false;
   try {
     for (;;) {
@@ -39,9 +39,8 @@ export async function readBoundedResponse(
       const { done, value } = await reader.read();
       if (signal?.aborted) throw cancellation(signal);
       if (done) break;
-      total += value.byteLength;
-      if (total > maximum) throw resultTooLargeError();
-      chunks.push(value);
+      if (collected.total + value.byteLength > maximum) throw resultTooLargeError();
+      collected.add(value);
     }
     finished = true;
   } finally {
@@ -49,7 +48,36 @@ export async function readBoundedResponse(
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
-  return Buffer.concat(chunks, total);
+  return collected.result();
+}
+
+/** The chunks of a body: written into one buffer of the declared length, or kept in a list. */
+class Collected {
+  total = 0;
+  private target: Buffer | undefined;
+  private readonly chunks: Uint8Array[] = [];
+
+  constructor(declared: number | undefined) {
+    this.target = declared === undefined ? undefined : Buffer.allocUnsafe(declared);
+  }
+
+  add(chunk: Uint8Array): void {
+    if (this.target !== undefined && this.total + chunk.byteLength > this.target.length) {
+      // More than declared: keep what came so far and go on as if nothing had been declared.
+      this.chunks.push(this.target.subarray(0, this.total));
+      this.target = undefined;
+    }
+    if (this.target === undefined) this.chunks.push(chunk);
+    else this.target.set(chunk, this.total);
+    this.total += chunk.byteLength;
+  }
+
+  result(): Buffer {
+    if (this.target === undefined) return Buffer.concat(this.chunks, this.total);
+    return this.total === this.target.length
+      ? this.target
+      : Buffer.from(this.target.subarray(0, this.total));
+  }
 }
 
 /** Drops a body that will not be read, so that its connection is freed. */
