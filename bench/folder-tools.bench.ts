@@ -1,7 +1,17 @@
 // Folder tools against plain Node baselines of the same run: the version of a 25 MiB file, an
 // atomic write of 1 MiB, and the listing of a directory of 2000 entries.
 import { createHash, randomBytes } from 'node:crypto';
-import { lstat, mkdir, open, readFile, readdir, rm, unlink, writeFile } from 'node:fs/promises';
+import {
+  link,
+  lstat,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  rm,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import { FolderTools } from '../src/main/tools/folder-tools.js';
 import { MemoryOperationJournal } from '../src/main/tools/memory-operation-journal.js';
@@ -12,7 +22,9 @@ const PIECE = 65_536;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
@@ -39,9 +51,18 @@ async function compare(
   return { measured: median(a), baseline: median(b) };
 }
 
-function report(name: string, figures: { measured: number; baseline: number }, goal?: number): void {
+function report(
+  name: string,
+  figures: { measured: number; baseline: number },
+  goal?: number,
+): void {
   const ratio = figures.measured / figures.baseline;
-  const verdict = goal === undefined ? '' : ratio <= goal ? ` (goal ≤ ${goal}×: met)` : ` (goal ≤ ${goal}×: MISSED)`;
+  const verdict =
+    goal === undefined
+      ? ''
+      : ratio <= goal
+        ? ` (goal ≤ ${goal}×: met)`
+        : ` (goal ≤ ${goal}×: MISSED)`;
   process.stdout.write(
     `${name}: ${figures.measured.toFixed(2)} ms against ${figures.baseline.toFixed(2)} ms, ${ratio.toFixed(2)}×${verdict}\n`,
   );
@@ -75,35 +96,61 @@ export async function run(): Promise<void> {
       1.5,
     );
 
-    // Atomic write of 1 MiB, directory flush included, against create-write-flush-close.
+    // Atomic write of 1 MiB, directory flush included, against create-write-flush-close. The
+    // floor is what the second flush alone costs: the same plain write, linked to its final name,
+    // unlinked and followed by a flush of the directory, without journal, checks or hashing.
     await mkdir(join(root, 'out'));
     const content = randomBytes(1024 * 1024);
     let count = 0;
-    let lastWritten = '';
-    report(
-      'writeBytesAtomic of 1 MiB vs create-write-fsync-close (median of 200)',
-      await compare(
-        200,
-        async () => {
-          count += 1;
-          lastWritten = `out/written-${count}.bin`;
-          await tools.writeBytesAtomic({ path: lastWritten, buffer: content });
-        },
-        async () => {
-          count += 1;
-          lastWritten = `out/plain-${count}.bin`;
-          const handle = await open(join(root, lastWritten), 'wx', 0o600);
-          try {
-            await handle.write(content, 0, content.length, 0);
-            await handle.sync();
-          } finally {
-            await handle.close();
-          }
-        },
-        () => unlink(join(root, lastWritten)),
-      ),
-      1.5,
+    const written: string[] = [];
+    const plainWrite = async () => {
+      count += 1;
+      const path = join(root, 'out', `plain-${count}.bin`);
+      written.push(path);
+      const handle = await open(path, 'wx', 0o600);
+      try {
+        await handle.write(content, 0, content.length, 0);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      return path;
+    };
+    const removeWritten = async () => {
+      await Promise.all(written.splice(0).map((path) => unlink(path)));
+    };
+    const atomic = await compare(
+      200,
+      async () => {
+        count += 1;
+        const path = `out/written-${count}.bin`;
+        written.push(join(root, path));
+        await tools.writeBytesAtomic({ path, buffer: content });
+      },
+      plainWrite,
+      removeWritten,
     );
+    report('writeBytesAtomic of 1 MiB vs create-write-fsync-close (median of 200)', atomic, 1.5);
+    const floor = await compare(
+      200,
+      async () => {
+        const temporary = await plainWrite();
+        const published = `${temporary}.published`;
+        await link(temporary, published);
+        written.push(published);
+        await unlink(temporary);
+        written.splice(written.indexOf(temporary), 1);
+        const directory = await open(join(root, 'out'), 'r');
+        try {
+          await directory.sync();
+        } finally {
+          await directory.close();
+        }
+      },
+      plainWrite,
+      removeWritten,
+    );
+    report('  floor: the same plus link, unlink and directory fsync', floor);
 
     // Listing 2000 entries (all examined), against reading the directory and each entry's metadata.
     const crowded = join(root, 'crowded');

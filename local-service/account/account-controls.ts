@@ -1,14 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 export type AccountEndpoint =
-  | 'session'
-  | 'start'
-  | 'exchange'
-  | 'csrf'
-  | 'profile'
-  | 'avatar'
-  | 'logout'
-  | 'authorize';
+  'session' | 'start' | 'exchange' | 'csrf' | 'profile' | 'avatar' | 'logout' | 'authorize';
 
 /** A reply that replaces the genuine one: a status with a JSON body or a raw text. */
 export interface InjectedReply {

@@ -38,7 +38,10 @@ const MAX_RETRY_DELAY_MS = 250;
 
 /** How the gateway is built from the facade's options. */
 export function documentGatewayOptions(
-  options: Pick<DocumentBatchServiceOptions, 'backendUrl' | 'token' | 'pollIntervalMs' | 'enableSse' | 'fetch'>,
+  options: Pick<
+    DocumentBatchServiceOptions,
+    'backendUrl' | 'token' | 'pollIntervalMs' | 'enableSse' | 'fetch'
+  >,
 ): HttpDocumentGatewayOptions {
   return {
     backendUrl: options.backendUrl,

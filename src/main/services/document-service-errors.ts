@@ -3,7 +3,10 @@ import { ToolError } from '../tools/tool-error.js';
 /** Failures of single-document processing, each with its French message for the user. */
 export const documentServiceErrors = {
   languageRequired: () =>
-    new ToolError('LANGUAGE_REQUIRED', 'Demandez à l’utilisateur la langue cible avant de traduire.'),
+    new ToolError(
+      'LANGUAGE_REQUIRED',
+      'Demandez à l’utilisateur la langue cible avant de traduire.',
+    ),
   invalidReplay: () =>
     new ToolError(
       'INVALID_REPLAY',

@@ -2,7 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildDocx, docxParagraphs } from '../../../local-service/documents/batch-office-fixtures.js';
+import {
+  buildDocx,
+  docxParagraphs,
+} from '../../../local-service/documents/batch-office-fixtures.js';
 import { startLocalService, type LocalService } from '../../../local-service/server.js';
 import { LocalDatabase } from '../persistence/local-database.js';
 import { writeTree } from '../tools/testing/folder-fixture.js';
@@ -82,7 +85,10 @@ describe('DocumentService against the stand-in', () => {
   });
 
   it('sends once, saves the processed result and replays it without any request', async () => {
-    const context = { conversationId: 'conv-1', requestMessageTimestamp: '2025-01-01T10:00:00.000Z' };
+    const context = {
+      conversationId: 'conv-1',
+      requestMessageTimestamp: '2025-01-01T10:00:00.000Z',
+    };
     local.jobs.setRunningPolls(1);
     const first = await setup.service().process(call(), setup.folder, undefined, context);
     const job = local.jobs.jobs()[0];
@@ -108,7 +114,9 @@ describe('DocumentService against the stand-in', () => {
     });
 
     setup.requests.length = 0;
-    const again = await setup.service().process(call(), setup.folder, undefined, { conversationId: 'other' });
+    const again = await setup
+      .service()
+      .process(call(), setup.folder, undefined, { conversationId: 'other' });
     expect(again).toEqual({ path: first.path, simulated: false });
     expect(setup.requests).toEqual([]);
     expect(local.jobs.submissions()).toBe(1);
@@ -203,19 +211,26 @@ describe('DocumentService against the stand-in', () => {
 
   it.each([
     [401, 'SESSION_EXPIRED', 'Votre session a expiré. Reconnectez-vous.'],
-    [503, 'DOCUMENT_SERVICE_ERROR', 'Le service externe n’est pas disponible ou n’est pas configuré.'],
+    [
+      503,
+      'DOCUMENT_SERVICE_ERROR',
+      'Le service externe n’est pas disponible ou n’est pas configuré.',
+    ],
     [404, 'DOCUMENT_SERVICE_ERROR', 'Le service de documents a refusé la demande (404).'],
-  ])('maps a status %i of a poll to %s and keeps the job for a replay', async (status, code, message) => {
-    local.jobs.failRequests(status);
-    await expect(setup.service().process(call(), setup.folder, undefined)).rejects.toMatchObject({
-      code,
-      message,
-    });
-    expect(setup.stored()?.state).toBe('accepted');
-    const result = await setup.service().process(call(), setup.folder, undefined);
-    expect(result.path).toContain('Rapport_es.docx');
-    expect(local.jobs.submissions()).toBe(1);
-  });
+  ])(
+    'maps a status %i of a poll to %s and keeps the job for a replay',
+    async (status, code, message) => {
+      local.jobs.failRequests(status);
+      await expect(setup.service().process(call(), setup.folder, undefined)).rejects.toMatchObject({
+        code,
+        message,
+      });
+      expect(setup.stored()?.state).toBe('accepted');
+      const result = await setup.service().process(call(), setup.folder, undefined);
+      expect(result.path).toContain('Rapport_es.docx');
+      expect(local.jobs.submissions()).toBe(1);
+    },
+  );
 
   it('reports a failed job with the service’s text and keeps the record accepted', async () => {
     await writeTree(setup.root, { 'docs/Rapport.docx': Buffer.from('not an office file') });
@@ -308,7 +323,9 @@ describe('DocumentService waiting for a result', () => {
 
     running = false;
     scripted.urls.length = 0;
-    const result = await setup.service({ fetch: scripted.fetch }).process(call(), setup.folder, undefined);
+    const result = await setup
+      .service({ fetch: scripted.fetch })
+      .process(call(), setup.folder, undefined);
     expect(result.path).toBe(`Agent output/${scripted.jobId.slice(0, 8)}_Rapport_es.docx`);
     expect(scripted.urls).toEqual([
       `GET /documents/jobs/${scripted.jobId}/status`,
@@ -338,7 +355,9 @@ describe('DocumentService waiting for a result', () => {
     expect(setup.stored()?.state).toBe('accepted');
 
     await writeTree(setup.root, { [destination]: Buffer.from('PK\x03\x04result') });
-    const result = await setup.service({ fetch: scripted.fetch }).process(call(), setup.folder, undefined);
+    const result = await setup
+      .service({ fetch: scripted.fetch })
+      .process(call(), setup.folder, undefined);
     expect(result).toMatchObject({ path: destination, simulated: false });
     expect(setup.stored()).toMatchObject({ state: 'saved', savedPath: destination });
   });

@@ -31,7 +31,9 @@ export const DocumentSubmissionRecordSchema = z.discriminatedUnion('state', [
 export type DocumentSubmissionRecord = z.infer<typeof DocumentSubmissionRecordSchema>;
 
 /** The record stored under a key; a value that is not a valid record reads as `undefined`. */
-export function parseDocumentSubmission(value: string | undefined): DocumentSubmissionRecord | undefined {
+export function parseDocumentSubmission(
+  value: string | undefined,
+): DocumentSubmissionRecord | undefined {
   if (value === undefined) return undefined;
   let parsed: unknown;
   try {

@@ -29,7 +29,9 @@ function parseTrace(text: string): Call[] {
     const match = /^\d+\s+(\w+)\((.*)$/.exec(line);
     if (!match?.[1] || match[2] === undefined) continue;
     const args = match[2];
-    const paths = [...args.matchAll(/"([^"]*)"|<([^>]*)>/g)].map((found) => found[1] ?? found[2] ?? '');
+    const paths = [...args.matchAll(/"([^"]*)"|<([^>]*)>/g)].map(
+      (found) => found[1] ?? found[2] ?? '',
+    );
     calls.push({ name: match[1], paths, flags: args });
   }
   return calls;
@@ -61,8 +63,7 @@ async function traceChange(kind: CrashChildPayload['kind']) {
     30_000,
   );
   const calls = parseTrace(await readFile(trace, 'utf8'));
-  const isRecord = (call: Call) =>
-    call.name.startsWith('rename') && call.paths.includes(journal);
+  const isRecord = (call: Call) => call.name.startsWith('rename') && call.paths.includes(journal);
   return { root, calls, isRecord };
 }
 

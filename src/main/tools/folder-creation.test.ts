@@ -33,16 +33,44 @@ describe('createFolders', () => {
     ]);
     expect((await stat(join(root, 'Agent output', 'run 1'))).isDirectory()).toBe(true);
     expect(await journal.all()).toMatchObject([
-      { id: results[1]?.operationId, state: 'completed', action: { kind: 'create-directory', path: 'Agent output' } },
-      { id: results[2]?.operationId, state: 'completed', action: { kind: 'create-directory', path: 'Agent output/run 1' } },
+      {
+        id: results[1]?.operationId,
+        state: 'completed',
+        action: { kind: 'create-directory', path: 'Agent output' },
+      },
+      {
+        id: results[2]?.operationId,
+        state: 'completed',
+        action: { kind: 'create-directory', path: 'Agent output/run 1' },
+      },
     ]);
   });
 
   it.each([
-    { name: 'an empty batch', paths: [], code: 'INVALID_BATCH', message: 'Use between 1 and 50 items per batch.' },
-    { name: '51 paths', paths: Array.from({ length: 51 }, (_, index) => `f${index}`), code: 'INVALID_BATCH', message: 'Use between 1 and 50 items per batch.' },
-    { name: 'a path given twice in two spellings', paths: ['a', './a/'], code: 'DUPLICATE_PATH', message: 'A batch cannot repeat the same source or destination.' },
-    { name: 'one invalid path after valid ones', paths: ['a', 'b', '../c'], code: 'OUTSIDE_ROOT', message: 'The path must stay inside the selected folder.' },
+    {
+      name: 'an empty batch',
+      paths: [],
+      code: 'INVALID_BATCH',
+      message: 'Use between 1 and 50 items per batch.',
+    },
+    {
+      name: '51 paths',
+      paths: Array.from({ length: 51 }, (_, index) => `f${index}`),
+      code: 'INVALID_BATCH',
+      message: 'Use between 1 and 50 items per batch.',
+    },
+    {
+      name: 'a path given twice in two spellings',
+      paths: ['a', './a/'],
+      code: 'DUPLICATE_PATH',
+      message: 'A batch cannot repeat the same source or destination.',
+    },
+    {
+      name: 'one invalid path after valid ones',
+      paths: ['a', 'b', '../c'],
+      code: 'OUTSIDE_ROOT',
+      message: 'The path must stay inside the selected folder.',
+    },
   ])('refuses $name and changes nothing', async ({ paths, code, message }) => {
     const { tools, journal } = await toolsFor(root);
     await expect(tools.createFolders({ paths })).rejects.toMatchObject({ code, message });
@@ -94,7 +122,9 @@ describe('createFolders', () => {
         },
       },
     });
-    await expect(tools.createFolders({ paths: ['a', 'b'] }, controller.signal)).rejects.toMatchObject({
+    await expect(
+      tools.createFolders({ paths: ['a', 'b'] }, controller.signal),
+    ).rejects.toMatchObject({
       code: 'CANCELLED',
     });
     expect(await readdir(root)).toEqual(['a']);

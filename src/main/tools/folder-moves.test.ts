@@ -50,18 +50,45 @@ describe('moveFiles', () => {
     expect(await contentAt('c.txt')).toBe('gamma');
     expect((await lstat(join(root, 'c.txt'))).nlink).toBe(1);
     expect(await journal.all()).toMatchObject([
-      { state: 'completed', action: { kind: 'move', from: 'a.txt', to: 'archive/a.txt', version: sha256('alpha') } },
-      { state: 'completed', action: { kind: 'move', from: 'docs/c.txt', to: 'c.txt', version: sha256('gamma') } },
+      {
+        state: 'completed',
+        action: { kind: 'move', from: 'a.txt', to: 'archive/a.txt', version: sha256('alpha') },
+      },
+      {
+        state: 'completed',
+        action: { kind: 'move', from: 'docs/c.txt', to: 'c.txt', version: sha256('gamma') },
+      },
     ]);
   });
 
   it.each([
-    { name: 'a folder', from: 'docs', to: 'moved', error: 'This operation requires a regular file.' },
-    { name: 'another version than expected', from: 'a.txt', to: 'moved', expectedVersion: sha256('other'), error: 'The file changed. Inspect it again before moving it.' },
+    {
+      name: 'a folder',
+      from: 'docs',
+      to: 'moved',
+      error: 'This operation requires a regular file.',
+    },
+    {
+      name: 'another version than expected',
+      from: 'a.txt',
+      to: 'moved',
+      expectedVersion: sha256('other'),
+      error: 'The file changed. Inspect it again before moving it.',
+    },
     { name: 'an existing destination', from: 'a.txt', to: 'b.txt', error: EXISTS },
     { name: 'a broken link at the destination', from: 'a.txt', to: 'broken', error: EXISTS },
-    { name: 'a link as source, even back inside', from: 'link.txt', to: 'moved', error: 'Symbolic links are excluded from file operations.' },
-    { name: 'a missing source', from: 'missing.txt', to: 'moved', error: 'The file or parent folder no longer exists.' },
+    {
+      name: 'a link as source, even back inside',
+      from: 'link.txt',
+      to: 'moved',
+      error: 'Symbolic links are excluded from file operations.',
+    },
+    {
+      name: 'a missing source',
+      from: 'missing.txt',
+      to: 'moved',
+      error: 'The file or parent folder no longer exists.',
+    },
   ])('refuses $name before journaling anything', async ({ from, to, expectedVersion, error }) => {
     await symlink(join(base, 'nowhere'), join(root, 'broken'));
     await symlink(join(root, 'b.txt'), join(root, 'link.txt'));
@@ -74,8 +101,20 @@ describe('moveFiles', () => {
   });
 
   it.each([
-    { name: 'the same destination twice', moves: [{ from: 'a.txt', to: 'x' }, { from: 'b.txt', to: './x' }] },
-    { name: 'the same source twice', moves: [{ from: 'a.txt', to: 'x' }, { from: 'a.txt', to: 'y' }] },
+    {
+      name: 'the same destination twice',
+      moves: [
+        { from: 'a.txt', to: 'x' },
+        { from: 'b.txt', to: './x' },
+      ],
+    },
+    {
+      name: 'the same source twice',
+      moves: [
+        { from: 'a.txt', to: 'x' },
+        { from: 'a.txt', to: 'y' },
+      ],
+    },
   ])('refuses a batch naming $name and changes nothing', async ({ moves }) => {
     const { tools, journal } = await toolsFor(root);
     await expect(tools.moveFiles({ moves })).rejects.toMatchObject({
@@ -160,7 +199,12 @@ describe('moveFiles', () => {
     const failure = new Error('database is locked');
     journal.update = () => Promise.reject(failure);
     await expect(
-      tools.moveFiles({ moves: [{ from: 'a.txt', to: 'x.txt' }, { from: 'b.txt', to: 'y.txt' }] }),
+      tools.moveFiles({
+        moves: [
+          { from: 'a.txt', to: 'x.txt' },
+          { from: 'b.txt', to: 'y.txt' },
+        ],
+      }),
     ).rejects.toBe(failure);
     expect(await contentAt('b.txt')).toBe('beta');
   });
@@ -172,7 +216,10 @@ describe('undoOperation', () => {
     const { results } = await tools.moveFiles({ moves: [{ from: 'a.txt', to: 'archive/a.txt' }] });
     const moveId = results[0]?.operationId ?? '';
     const undone = await tools.undoOperation(moveId);
-    expect(undone).toEqual({ operationId: expect.any(String) as string, reversedOperationId: moveId });
+    expect(undone).toEqual({
+      operationId: expect.any(String) as string,
+      reversedOperationId: moveId,
+    });
     expect(await contentAt('a.txt')).toBe('alpha');
     expect(await contentAt('archive/a.txt')).toBeNull();
     expect(await journal.get(moveId)).toMatchObject({ state: 'undone' });
@@ -181,7 +228,10 @@ describe('undoOperation', () => {
       reversesOperationId: moveId,
       action: { kind: 'move', from: 'archive/a.txt', to: 'a.txt' },
     });
-    const unavailable = { code: 'UNDO_UNAVAILABLE', message: 'Only completed file moves can be undone.' };
+    const unavailable = {
+      code: 'UNDO_UNAVAILABLE',
+      message: 'Only completed file moves can be undone.',
+    };
     await expect(tools.undoOperation(moveId)).rejects.toMatchObject(unavailable);
 
     const written = await tools.writeTextAtomic({ path: 'new.txt', text: 'x' });

@@ -13,8 +13,14 @@ import { makeTempFolder, removeTempFolder } from './testing/temp-folder.js';
 const MiB = 1024 * 1024;
 const sha256 = (content: string | Uint8Array) => createHash('sha256').update(content).digest('hex');
 const NOT_FILE = { code: 'NOT_FILE', message: 'This operation requires a regular file.' };
-const TOO_LARGE = { code: 'FILE_TOO_LARGE', message: 'The file exceeds the configured size limit.' };
-const CHANGED_WHILE_READING = { code: 'FILE_CHANGED', message: 'The file changed while reading it.' };
+const TOO_LARGE = {
+  code: 'FILE_TOO_LARGE',
+  message: 'The file exceeds the configured size limit.',
+};
+const CHANGED_WHILE_READING = {
+  code: 'FILE_CHANGED',
+  message: 'The file changed while reading it.',
+};
 const CANCELLED = { code: 'CANCELLED', message: 'The operation was cancelled.' };
 
 let root: string;
@@ -32,7 +38,10 @@ afterEach(async () => {
 });
 
 /** A file system whose piece reads are observed, and may act after the first one. */
-function readSpy(afterFirst?: () => void): { fileSystem: Partial<FolderFileSystem>; lengths: number[] } {
+function readSpy(afterFirst?: () => void): {
+  fileSystem: Partial<FolderFileSystem>;
+  lengths: number[];
+} {
   const lengths: number[] = [];
   return {
     lengths,
@@ -67,7 +76,11 @@ describe('FolderTools.create', () => {
   it('replaces the defaults one by one and resolves paths', async () => {
     await writeTree(root, { 'docs/a.txt': 'a' });
     const { tools } = await toolsFor(root, { limits: { maxEntries: 7 } });
-    expect(tools.limits).toMatchObject({ maxEntries: 7, maxScannedEntries: 2000, maxBatchSize: 50 });
+    expect(tools.limits).toMatchObject({
+      maxEntries: 7,
+      maxScannedEntries: 2000,
+      maxBatchSize: 50,
+    });
     expect(tools.rootId).toBe('root-id');
     expect(await tools.resolvePath({})).toBe(root);
     expect(await tools.resolvePath({ path: 'docs/a.txt' })).toBe(join(root, 'docs', 'a.txt'));
@@ -102,7 +115,10 @@ describe('listFiles', () => {
     expect(listing.entries[0]?.modifiedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
     const inner = await tools.listFiles({ path: './Docs/' });
-    expect(inner).toMatchObject({ path: 'Docs', entries: [{ path: 'Docs/inner.txt', type: 'file' }] });
+    expect(inner).toMatchObject({
+      path: 'Docs',
+      entries: [{ path: 'Docs/inner.txt', type: 'file' }],
+    });
   });
 
   it.each([
@@ -110,16 +126,19 @@ describe('listFiles', () => {
     { files: 500, limit: 500, listed: 500, truncated: false },
     { files: 600, limit: undefined, listed: 500, truncated: true },
     { files: 10, limit: 3, listed: 3, truncated: true },
-  ])('$files files with limit $limit: $listed listed, truncated $truncated', async ({ files, limit, listed, truncated }) => {
-    await writeTree(
-      root,
-      Object.fromEntries(Array.from({ length: files }, (_, index) => [`f${index}.txt`, ''])),
-    );
-    const { tools } = await toolsFor(root);
-    const listing = await tools.listFiles({ limit });
-    expect(listing.entries).toHaveLength(listed);
-    expect(listing.truncated).toBe(truncated);
-  });
+  ])(
+    '$files files with limit $limit: $listed listed, truncated $truncated',
+    async ({ files, limit, listed, truncated }) => {
+      await writeTree(
+        root,
+        Object.fromEntries(Array.from({ length: files }, (_, index) => [`f${index}.txt`, ''])),
+      );
+      const { tools } = await toolsFor(root);
+      const listing = await tools.listFiles({ limit });
+      expect(listing.entries).toHaveLength(listed);
+      expect(listing.truncated).toBe(truncated);
+    },
+  );
 
   it('stops after the scanned-entry limit, hidden entries included', async () => {
     await writeTree(root, { '.a': '', '.b': '', '.c': '', 'd.txt': '', 'e.txt': '' });
@@ -158,7 +177,11 @@ describe('inspectFile', () => {
       version: sha256('content'),
     });
     const folder = await tools.inspectFile({ path: 'docs' });
-    expect(folder).toEqual({ path: 'docs', type: 'directory', modifiedAt: expect.any(String) as string });
+    expect(folder).toEqual({
+      path: 'docs',
+      type: 'directory',
+      modifiedAt: expect.any(String) as string,
+    });
   });
 
   it('refuses a file just above the size limit', async () => {
@@ -224,27 +247,72 @@ describe('readText', () => {
   });
 
   it.each([
-    { name: 'a whole short file', content: 'héllo', maxChars: undefined, text: 'héllo', truncated: false },
-    { name: 'exactly maxChars characters', content: 'abc', maxChars: 3, text: 'abc', truncated: false },
-    { name: 'more characters than maxChars', content: 'abcd', maxChars: 3, text: 'abc', truncated: true },
+    {
+      name: 'a whole short file',
+      content: 'héllo',
+      maxChars: undefined,
+      text: 'héllo',
+      truncated: false,
+    },
+    {
+      name: 'exactly maxChars characters',
+      content: 'abc',
+      maxChars: 3,
+      text: 'abc',
+      truncated: false,
+    },
+    {
+      name: 'more characters than maxChars',
+      content: 'abcd',
+      maxChars: 3,
+      text: 'abc',
+      truncated: true,
+    },
     // 1 × 4 + 4 = 8 bytes: two euro signs and the first two bytes of the third.
-    { name: 'a read that stops inside a character', content: '€'.repeat(10), maxChars: 1, text: '€', truncated: true },
-    { name: 'a cut that would split a surrogate pair', content: '😀😀', maxChars: 3, text: '😀', truncated: true },
+    {
+      name: 'a read that stops inside a character',
+      content: '€'.repeat(10),
+      maxChars: 1,
+      text: '€',
+      truncated: true,
+    },
+    {
+      name: 'a cut that would split a surrogate pair',
+      content: '😀😀',
+      maxChars: 3,
+      text: '😀',
+      truncated: true,
+    },
     { name: 'an empty file', content: '', maxChars: undefined, text: '', truncated: false },
   ])('$name', async ({ content, maxChars, text, truncated }) => {
     await writeTree(root, { 'a.txt': content });
     const { tools } = await toolsFor(root);
-    expect(await tools.readText({ path: 'a.txt', maxChars })).toEqual({ path: 'a.txt', text, truncated });
+    expect(await tools.readText({ path: 'a.txt', maxChars })).toEqual({
+      path: 'a.txt',
+      text,
+      truncated,
+    });
   });
 
   it.each([
-    ['Latin-1 accented letters', Buffer.from('caf\xe9 cr\xe8me', 'latin1'), 'This file is not UTF-8 text. Use the document endpoint for binary document formats.'],
-    ['a sequence cut at the true end of the file', Buffer.from('ab\xe2\x82', 'latin1'), 'This file is not UTF-8 text. Use the document endpoint for binary document formats.'],
+    [
+      'Latin-1 accented letters',
+      Buffer.from('caf\xe9 cr\xe8me', 'latin1'),
+      'This file is not UTF-8 text. Use the document endpoint for binary document formats.',
+    ],
+    [
+      'a sequence cut at the true end of the file',
+      Buffer.from('ab\xe2\x82', 'latin1'),
+      'This file is not UTF-8 text. Use the document endpoint for binary document formats.',
+    ],
     ['a NUL byte', Buffer.from('abc\0def'), 'This file contains binary data.'],
   ])('refuses %s', async (_name, content, message) => {
     await writeTree(root, { 'a.txt': content });
     const { tools } = await toolsFor(root);
-    await expect(tools.readText({ path: 'a.txt' })).rejects.toMatchObject({ code: 'NOT_TEXT', message });
+    await expect(tools.readText({ path: 'a.txt' })).rejects.toMatchObject({
+      code: 'NOT_TEXT',
+      message,
+    });
   });
 
   it('bounds maxChars by the configured maximum', async () => {
@@ -255,7 +323,10 @@ describe('readText', () => {
       message: 'The limit must be between 1 and 100000.',
     });
     const small = await toolsFor(root, { limits: { maxTextChars: 2 } });
-    expect(await small.tools.readText({ path: 'a.txt' })).toMatchObject({ text: 'ab', truncated: true });
+    expect(await small.tools.readText({ path: 'a.txt' })).toMatchObject({
+      text: 'ab',
+      truncated: true,
+    });
   });
 
   it('reports a file that grew while it was read', async () => {
@@ -294,7 +365,9 @@ describe('readBytes and snapshot', () => {
   it('refuses another version than the expected one', async () => {
     await writeTree(root, { 'data.bin': content });
     const { tools } = await toolsFor(root);
-    await expect(tools.readBytes({ path: 'data.bin', expectedVersion: sha256('other') })).rejects.toMatchObject({
+    await expect(
+      tools.readBytes({ path: 'data.bin', expectedVersion: sha256('other') }),
+    ).rejects.toMatchObject({
       code: 'FILE_CHANGED',
       message: 'The file changed. Inspect it again.',
     });
@@ -321,7 +394,9 @@ describe('readBytes and snapshot', () => {
     const controller = new AbortController();
     const spy = readSpy(() => controller.abort());
     const { tools } = await toolsFor(root, { fileSystem: spy.fileSystem });
-    await expect(tools.snapshot(join(root, 'data.bin'), controller.signal)).rejects.toMatchObject(CANCELLED);
+    await expect(tools.snapshot(join(root, 'data.bin'), controller.signal)).rejects.toMatchObject(
+      CANCELLED,
+    );
     expect(spy.lengths).toHaveLength(1);
   });
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { lstat, opendir } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import { opendir } from 'node:fs/promises';
 import type { FolderFileSystem } from './file-system.js';
 import { modifiedAtOf, snapshotFile, type FileSnapshot } from './file-version.js';
 import { boundedInteger, type FolderLimits } from './folder-limits.js';
@@ -49,6 +50,7 @@ export interface BytesRead {
 
 const DEFAULT_TEXT_CHARS = 10_000;
 const collator = new Intl.Collator();
+const LOOKAHEAD = 8;
 
 export async function listFiles(
   context: ReadingContext,
@@ -60,33 +62,37 @@ export async function listFiles(
   const listed = relativePath(input.path ?? '', true);
   const directory = await paths.existing(listed, true);
   const limit = boundedInteger(input.limit, limits.maxEntries, limits.maxEntries);
+  // One entry past the scan limit is enough to tell that the listing was cut.
+  const dirents: Dirent[] = [];
+  for await (const dirent of await opendir(directory)) {
+    dirents.push(dirent);
+    if (dirents.length > limits.maxScannedEntries) break;
+  }
+  // Entries are examined a few at a time ahead of the one being decided, in the order given.
+  const examined: Array<Promise<FolderEntry | undefined>> = [];
+  const examine = (index: number) => {
+    const dirent = dirents[index];
+    if (dirent && examined[index] === undefined) {
+      examined[index] = listedEntry(context, listed, dirent);
+    }
+  };
   const entries: FolderEntry[] = [];
-  let scanned = 0;
   let skipped = 0;
   let truncated = false;
-  for await (const dirent of await opendir(directory)) {
-    checkCancellation(signal);
-    scanned += 1;
-    if (scanned > limits.maxScannedEntries || entries.length >= limit) {
-      truncated = true;
-      break;
+  try {
+    for (let index = 0; index < dirents.length; index += 1) {
+      checkCancellation(signal);
+      if (index + 1 > limits.maxScannedEntries || entries.length >= limit) {
+        truncated = true;
+        break;
+      }
+      for (let ahead = index; ahead < index + LOOKAHEAD; ahead += 1) examine(ahead);
+      const entry = await examined[index];
+      if (entry) entries.push(entry);
+      else skipped += 1;
     }
-    // An entry whose type the directory does not tell is settled by its metadata below.
-    const knownOther =
-      !dirent.isFile() &&
-      !dirent.isDirectory() &&
-      (dirent.isSymbolicLink() ||
-        dirent.isFIFO() ||
-        dirent.isSocket() ||
-        dirent.isBlockDevice() ||
-        dirent.isCharacterDevice());
-    const entry = isExcludedName(dirent.name)
-      ? undefined
-      : knownOther
-        ? undefined
-        : await listedEntry(context, listed === '' ? dirent.name : `${listed}/${dirent.name}`);
-    if (entry) entries.push(entry);
-    else skipped += 1;
+  } finally {
+    await Promise.allSettled(examined);
   }
   entries.sort((a, b) => collator.compare(a.path, b.path));
   return { rootId: paths.id, path: listed, entries, truncated, skipped };
@@ -94,10 +100,25 @@ export async function listFiles(
 
 async function listedEntry(
   context: ReadingContext,
-  path: string,
+  listed: string,
+  dirent: Dirent,
 ): Promise<FolderEntry | undefined> {
+  if (isExcludedName(dirent.name)) return undefined;
+  // An entry whose type the directory does not tell is settled by its metadata below.
+  const knownType = dirent.isFile() || dirent.isDirectory();
+  if (
+    !knownType &&
+    (dirent.isSymbolicLink() ||
+      dirent.isFIFO() ||
+      dirent.isSocket() ||
+      dirent.isBlockDevice() ||
+      dirent.isCharacterDevice())
+  ) {
+    return undefined;
+  }
+  const path = listed === '' ? dirent.name : `${listed}/${dirent.name}`;
   try {
-    const stats = await lstat(await context.paths.existing(path));
+    const { stats } = await context.paths.resolve(path);
     const modifiedAt = modifiedAtOf(stats);
     if (stats.isDirectory()) return { path, type: 'directory', size: stats.size, modifiedAt };
     if (stats.isFile() && stats.size <= context.limits.maxFileBytes) {
@@ -118,8 +139,7 @@ export async function inspectFile(
 ): Promise<InspectedEntry> {
   checkCancellation(signal);
   const path = relativePath(input.path);
-  const absolute = await context.paths.existing(path);
-  const stats = await lstat(absolute);
+  const { absolutePath: absolute, stats } = await context.paths.resolve(path);
   if (stats.isDirectory()) return { path, type: 'directory', modifiedAt: modifiedAtOf(stats) };
   const { size, modifiedAt, version } = await snapshotFile(
     absolute,
@@ -155,13 +175,7 @@ export async function readText(
     const bytes = new Uint8Array(wanted);
     let read = 0;
     while (read < wanted) {
-      const count = context.fileSystem.readPiece(
-        file.handle.fd,
-        bytes,
-        read,
-        wanted - read,
-        read,
-      );
+      const count = context.fileSystem.readPiece(file.handle.fd, bytes, read, wanted - read, read);
       if (count === 0) break;
       read += count;
     }

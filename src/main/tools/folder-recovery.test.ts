@@ -21,7 +21,10 @@ afterEach(async () => {
   await removeTempFolder(root);
 });
 
-const pending = (action: OperationAction, overrides: Partial<OperationRecord> = {}): OperationRecord => ({
+const pending = (
+  action: OperationAction,
+  overrides: Partial<OperationRecord> = {},
+): OperationRecord => ({
   id: ID,
   rootId: 'root-id',
   action,
@@ -31,7 +34,12 @@ const pending = (action: OperationAction, overrides: Partial<OperationRecord> = 
   ...overrides,
 });
 
-const move: OperationAction = { kind: 'move', from: 'a.txt', to: 'out/a.txt', version: sha256('a') };
+const move: OperationAction = {
+  kind: 'move',
+  from: 'a.txt',
+  to: 'out/a.txt',
+  version: sha256('a'),
+};
 const write: OperationAction = { kind: 'write', path: 'out/w.txt', version: sha256('w') };
 const temporary = `out/.agent-output-${ID}.tmp`;
 
@@ -46,20 +54,65 @@ interface SettleCase {
 
 describe('recoverPendingOperations', () => {
   it.each<SettleCase>([
-    { name: 'a move whose source is gone and destination holds the version', action: move, files: { 'out/a.txt': 'a' }, state: 'completed' },
-    { name: 'a move whose source is intact and destination absent', action: move, files: { 'a.txt': 'a' }, state: 'failed' },
-    { name: 'a move with both names present', action: move, files: { 'a.txt': 'a', 'out/a.txt': 'a' }, state: 'uncertain' },
+    {
+      name: 'a move whose source is gone and destination holds the version',
+      action: move,
+      files: { 'out/a.txt': 'a' },
+      state: 'completed',
+    },
+    {
+      name: 'a move whose source is intact and destination absent',
+      action: move,
+      files: { 'a.txt': 'a' },
+      state: 'failed',
+    },
+    {
+      name: 'a move with both names present',
+      action: move,
+      files: { 'a.txt': 'a', 'out/a.txt': 'a' },
+      state: 'uncertain',
+    },
     { name: 'a move with neither name', action: move, files: {}, state: 'uncertain' },
-    { name: 'a move whose destination holds another version', action: move, files: { 'out/a.txt': 'changed' }, state: 'uncertain' },
-    { name: 'a published write', action: write, files: { 'out/w.txt': 'w', [temporary]: 'w' }, state: 'completed', left: [] },
-    { name: 'an unpublished write', action: write, files: { [temporary]: 'w' }, state: 'failed', left: [] },
-    { name: 'a write whose path holds another version', action: write, files: { 'out/w.txt': 'other', [temporary]: 'w' }, state: 'uncertain', left: [temporary] },
-    { name: 'a folder creation', action: { kind: 'create-directory', path: 'out/new' }, files: {}, state: 'uncertain' },
+    {
+      name: 'a move whose destination holds another version',
+      action: move,
+      files: { 'out/a.txt': 'changed' },
+      state: 'uncertain',
+    },
+    {
+      name: 'a published write',
+      action: write,
+      files: { 'out/w.txt': 'w', [temporary]: 'w' },
+      state: 'completed',
+      left: [],
+    },
+    {
+      name: 'an unpublished write',
+      action: write,
+      files: { [temporary]: 'w' },
+      state: 'failed',
+      left: [],
+    },
+    {
+      name: 'a write whose path holds another version',
+      action: write,
+      files: { 'out/w.txt': 'other', [temporary]: 'w' },
+      state: 'uncertain',
+      left: [temporary],
+    },
+    {
+      name: 'a folder creation',
+      action: { kind: 'create-directory', path: 'out/new' },
+      files: {},
+      state: 'uncertain',
+    },
   ])('settles $name as $state', async ({ action, files, state, left }) => {
     await writeTree(root, files);
     const { tools, journal } = await toolsFor(root);
     await journal.insert(pending(action, { state: 'uncertain', error: 'earlier reason' }));
-    expect(await tools.recoverPendingOperations()).toEqual({ results: [{ operationId: ID, state }] });
+    expect(await tools.recoverPendingOperations()).toEqual({
+      results: [{ operationId: ID, state }],
+    });
     const record = await journal.get(ID);
     expect(record?.state).toBe(state);
     expect(record?.error).toBeUndefined();
@@ -106,7 +159,9 @@ describe('recoverPendingOperations', () => {
     const { tools, journal } = await toolsFor(root);
     await journal.insert(pending(write, { id: '.' }));
     await journal.insert(pending(write, { id: 'elsewhere', rootId: 'other-root' }));
-    expect((await tools.recoverPendingOperations()).results).toEqual([{ operationId: '.', state: 'failed' }]);
+    expect((await tools.recoverPendingOperations()).results).toEqual([
+      { operationId: '.', state: 'failed' },
+    ]);
     expect(await readdir(join(root, 'out'))).toEqual(['.agent-output-..tmp']);
     expect(await journal.get('elsewhere')).toMatchObject({ state: 'prepared' });
   });

@@ -34,7 +34,10 @@ describe('discardCreatedOperation', () => {
       path: 'Agent imports/a.pdf',
       buffer: Buffer.from('%PDF'),
     });
-    await tools.discardCreatedOperation(written.operationId, await identityOf('Agent imports/a.pdf'));
+    await tools.discardCreatedOperation(
+      written.operationId,
+      await identityOf('Agent imports/a.pdf'),
+    );
     await tools.discardCreatedOperation(folder?.operationId ?? '', folderIdentity);
     expect(await readdir(root)).toEqual([]);
     expect(await journal.all()).toMatchObject([{ state: 'undone' }, { state: 'undone' }]);
@@ -59,9 +62,9 @@ describe('discardCreatedOperation', () => {
     const written = await tools.writeBytesAtomic({ path: 'a.pdf', buffer: Buffer.from('%PDF') });
     const identity = await identityOf('a.pdf');
     await change(join(root, 'a.pdf'));
-    await expect(tools.discardCreatedOperation(written.operationId, identity)).rejects.toMatchObject(
-      PRESERVED,
-    );
+    await expect(
+      tools.discardCreatedOperation(written.operationId, identity),
+    ).rejects.toMatchObject(PRESERVED);
     expect(await readdir(root)).toEqual(['a.pdf']);
     expect(await journal.get(written.operationId)).toMatchObject({ state: 'completed' });
   });
@@ -88,9 +91,9 @@ describe('discardCreatedOperation', () => {
     await writeFile(join(root, 'a.txt'), 'a');
     const move = (await tools.moveFiles({ moves: [{ from: 'a.txt', to: 'b.txt' }] })).results[0];
     const identity = await identityOf('b.txt');
-    await expect(tools.discardCreatedOperation(move?.operationId ?? '', identity)).rejects.toMatchObject(
-      UNAVAILABLE,
-    );
+    await expect(
+      tools.discardCreatedOperation(move?.operationId ?? '', identity),
+    ).rejects.toMatchObject(UNAVAILABLE);
     const written = await tools.writeTextAtomic({ path: 'c.txt', text: 'c' });
     const writtenIdentity = await identityOf('c.txt');
     await tools.discardCreatedOperation(written.operationId, writtenIdentity);

@@ -121,7 +121,10 @@ export class FolderTools {
     return moveFiles(this.context, input, signal);
   }
 
-  writeTextAtomic(input: { path: string; text: string }, signal?: AbortSignal): Promise<WrittenFile> {
+  writeTextAtomic(
+    input: { path: string; text: string },
+    signal?: AbortSignal,
+  ): Promise<WrittenFile> {
     return writeTextAtomic(this.context, input, signal);
   }
 

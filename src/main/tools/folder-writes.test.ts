@@ -80,10 +80,34 @@ describe('writeTextAtomic and writeBytesAtomic', () => {
   });
 
   it.each([
-    { name: 'too many bytes', run: 'bytes', value: new Uint8Array(5), code: 'WRITE_TOO_LARGE', message: 'The output exceeds the file size limit.' },
-    { name: 'no bytes at all', run: 'bytes', value: 'text', code: 'WRITE_TOO_LARGE', message: 'The output exceeds the file size limit.' },
-    { name: 'no text', run: 'text', value: 42, code: 'INVALID_TEXT', message: 'The output must be UTF-8 text.' },
-    { name: 'a lone surrogate', run: 'text', value: 'a\ud800b', code: 'INVALID_TEXT', message: 'The output must be UTF-8 text.' },
+    {
+      name: 'too many bytes',
+      run: 'bytes',
+      value: new Uint8Array(5),
+      code: 'WRITE_TOO_LARGE',
+      message: 'The output exceeds the file size limit.',
+    },
+    {
+      name: 'no bytes at all',
+      run: 'bytes',
+      value: 'text',
+      code: 'WRITE_TOO_LARGE',
+      message: 'The output exceeds the file size limit.',
+    },
+    {
+      name: 'no text',
+      run: 'text',
+      value: 42,
+      code: 'INVALID_TEXT',
+      message: 'The output must be UTF-8 text.',
+    },
+    {
+      name: 'a lone surrogate',
+      run: 'text',
+      value: 'a\ud800b',
+      code: 'INVALID_TEXT',
+      message: 'The output must be UTF-8 text.',
+    },
   ])('refuses $name', async ({ run, value, code, message }) => {
     const { tools, journal } = await toolsFor(root, { limits: { maxWriteBytes: 4 } });
     const write =

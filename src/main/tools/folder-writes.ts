@@ -48,8 +48,10 @@ export async function writeBytesAtomic(
   }
   const { paths, fileSystem } = context;
   const path = relativePath(input.path);
-  await paths.destination(path);
+  // Hashing runs while the destination is looked up in the thread pool.
+  const free = paths.destination(path);
   const version = versionOfBytes(buffer);
+  await free;
   const operation = await prepare(context, { kind: 'write', path, version });
   let temporary: string | undefined;
   let published = false;

@@ -17,15 +17,23 @@ describe('MemoryOperationJournal', () => {
     const journal = new MemoryOperationJournal();
     await journal.insert(record('a'));
     await expect(journal.insert(record('a'))).rejects.toThrow('Operation already exists.');
-    await expect(journal.update('b', { state: 'failed' })).rejects.toThrow('Operation does not exist.');
+    await expect(journal.update('b', { state: 'failed' })).rejects.toThrow(
+      'Operation does not exist.',
+    );
   });
 
   it('merges a patch, and a field patched without a value is removed', async () => {
     const journal = new MemoryOperationJournal();
     await journal.insert(record('a', { state: 'uncertain', error: 'earlier reason' }));
-    await journal.update('a', { state: 'completed', updatedAt: '2026-01-02T00:00:00.000Z', error: undefined });
+    await journal.update('a', {
+      state: 'completed',
+      updatedAt: '2026-01-02T00:00:00.000Z',
+      error: undefined,
+    });
     const stored = await journal.get('a');
-    expect(stored).toEqual(record('a', { state: 'completed', updatedAt: '2026-01-02T00:00:00.000Z' }));
+    expect(stored).toEqual(
+      record('a', { state: 'completed', updatedAt: '2026-01-02T00:00:00.000Z' }),
+    );
     expect(stored && 'error' in stored).toBe(false);
   });
 
@@ -55,9 +63,13 @@ describe('MemoryOperationJournal', () => {
 
   it('refuses a record that is not one', async () => {
     const journal = new MemoryOperationJournal();
-    await expect(journal.insert({ ...record('a'), state: 'done' } as unknown as OperationRecord)).rejects.toThrow();
+    await expect(
+      journal.insert({ ...record('a'), state: 'done' } as unknown as OperationRecord),
+    ).rejects.toThrow();
     await journal.insert(record('b'));
-    await expect(journal.update('b', { state: 'done' } as unknown as { state: 'failed' })).rejects.toThrow();
+    await expect(
+      journal.update('b', { state: 'done' } as unknown as { state: 'failed' }),
+    ).rejects.toThrow();
     expect((await journal.get('b'))?.state).toBe('prepared');
   });
 });

@@ -12,7 +12,10 @@ function failure(run: () => unknown): { code: string; message: string } | undefi
   return undefined;
 }
 
-const invalid = { code: 'INVALID_PATH', message: 'Use a relative path inside the selected folder.' };
+const invalid = {
+  code: 'INVALID_PATH',
+  message: 'Use a relative path inside the selected folder.',
+};
 const required = { code: 'INVALID_PATH', message: 'A file or folder path is required.' };
 const outside = { code: 'OUTSIDE_ROOT', message: 'The path must stay inside the selected folder.' };
 const excluded = { code: 'EXCLUDED_PATH', message: 'Hidden and system paths are excluded.' };

@@ -40,7 +40,10 @@ describe('ScopedPaths.create', () => {
     [{ id: '', absolutePath: '/tmp' }, 'Select a folder first.'],
     [{ id: 'root', absolutePath: 'relative/path' }, 'Select a folder first.'],
   ])('refuses %j', async (given, message) => {
-    await expect(ScopedPaths.create(given)).rejects.toMatchObject({ code: 'INVALID_ROOT', message });
+    await expect(ScopedPaths.create(given)).rejects.toMatchObject({
+      code: 'INVALID_ROOT',
+      message,
+    });
   });
 
   it('refuses a file as the root', async () => {
@@ -54,7 +57,10 @@ describe('ScopedPaths.create', () => {
 
   it('holds a root selected through a link by its target', async () => {
     await symlink(root, join(base, 'project-link'));
-    const paths = await ScopedPaths.create({ id: 'root', absolutePath: join(base, 'project-link') });
+    const paths = await ScopedPaths.create({
+      id: 'root',
+      absolutePath: join(base, 'project-link'),
+    });
     expect(paths.absolutePath).toBe(root);
     expect(await paths.existing('docs/a.txt')).toBe(join(root, 'docs', 'a.txt'));
   });
@@ -107,7 +113,11 @@ describe('ScopedPaths.destination', () => {
   });
 
   it.each([
-    ['a parent that is a file', 'docs/a.txt/new.txt', { code: 'NOT_DIRECTORY', message: 'The destination parent is not a folder.' }],
+    [
+      'a parent that is a file',
+      'docs/a.txt/new.txt',
+      { code: 'NOT_DIRECTORY', message: 'The destination parent is not a folder.' },
+    ],
     ['a parent reached through a link', 'docs-link/new.txt', SYMLINK],
     ['a missing parent', 'missing/new.txt', { code: 'ENOENT' }],
     ['the root', '', { code: 'INVALID_PATH' }],
@@ -130,7 +140,10 @@ describe('ScopedPaths.assertRoot', () => {
 
   it('refuses a folder swapped for a link to itself, and the target of a selected link once replaced', async () => {
     await symlink(root, join(base, 'project-link'));
-    const paths = await ScopedPaths.create({ id: 'root', absolutePath: join(base, 'project-link') });
+    const paths = await ScopedPaths.create({
+      id: 'root',
+      absolutePath: join(base, 'project-link'),
+    });
     await rename(root, join(base, 'real'));
     await symlink(join(base, 'real'), root);
     await expect(paths.assertRoot()).rejects.toMatchObject(ROOT_CHANGED);

@@ -138,10 +138,13 @@ export class ScopedPaths {
       throw new ToolError('NOT_DIRECTORY', 'The destination parent is not a folder.');
     }
     const target = join(parent.absolutePath, name);
-    const found = target === expected ? targetResult : await lstat(target).then(
-      (value) => ({ status: 'fulfilled' as const, value }),
-      (reason: unknown) => ({ status: 'rejected' as const, reason }),
-    );
+    const found =
+      target === expected
+        ? targetResult
+        : await lstat(target).then(
+            (value) => ({ status: 'fulfilled' as const, value }),
+            (reason: unknown) => ({ status: 'rejected' as const, reason }),
+          );
     if (found.status === 'rejected') {
       if (hasCode(found.reason, 'ENOENT')) return target;
       throw found.reason;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extract } from './website-extract.js';
+import { extract, MAX_NESTING } from './website-extract.js';
 import type { WebsiteResponse } from './website-request.js';
 import { ToolError } from './tool-error.js';
 
@@ -40,16 +40,25 @@ describe('extract', () => {
       url: PAGE,
       title: 'Bienvenue',
       language: 'fr-CA',
-      text: 'Titre\nUn paragraphe avec des espaces.\npremier\nsecond\n\na\nb\n\nc\n\nvisible\nligne\nsuivante\nfin\n\ngras',
+      text: 'Titre\nUn paragraphe avec des espaces.\npremier\nsecond\na\nb\n\nc\n\nvisible\nligne\nsuivante\nfin\n\ngras',
       truncated: false,
     });
   });
 
-  it('takes the whole document when there is no body, and survives very deep nesting', () => {
+  it('takes the whole document when there is no body', () => {
     expect(page('<title>T</title><p>sans corps</p>').page.text).toBe('Tsans corps');
-    const depth = 200000;
-    const deep = `<body>${'<div>'.repeat(depth)}fond${'</div>'.repeat(depth)}</body>`;
-    expect(page(deep).page.text).toBe('fond');
+  });
+
+  it('reads a page nested too deeply up to the element that goes too deep', () => {
+    const nested = (depth: number) =>
+      `<body><p>avant</p>${'<div>'.repeat(depth)}fond${'</div>'.repeat(depth)}<p>après</p></body>`;
+    expect(page(nested(MAX_NESTING - 1)).page).toMatchObject({
+      text: 'avant\nfond\naprès',
+      truncated: false,
+    });
+    // Two mebibytes of opening tags: parsed in full, this page costs minutes of CPU.
+    const hostile = `<body><p>avant</p>${'<span>'.repeat(350000)}fond`;
+    expect(page(hostile).page).toMatchObject({ text: 'avant', truncated: true });
   });
 
   it('cuts the title, the language and the text to their limits', () => {

@@ -1,4 +1,4 @@
-import { load, type CheerioAPI } from 'cheerio/slim';
+import { DomHandler, Parser } from 'htmlparser2';
 import type { WebsiteResponse } from './website-request.js';
 import { publicWebsiteUrl } from './website-url.js';
 import { ToolError } from './tool-error.js';
@@ -18,11 +18,17 @@ export interface ExtractedPage {
   links: string[];
 }
 
-type DomDocument = ReturnType<CheerioAPI['root']>[number];
-type DomNode = DomDocument['children'][number];
+type DomNode = DomHandler['root']['children'][number];
 
 export const MAX_TITLE_CHARS = 300;
 export const MAX_LANGUAGE_CHARS = 80;
+
+/**
+ * Deepest element nesting that is parsed. The parser's cost per tag grows with the depth of open
+ * elements, so a page of nothing but opening tags would take minutes; a page goes this deep only
+ * by accident or malice, and is read up to the element that goes deeper.
+ */
+export const MAX_NESTING = 1024;
 
 // Elements whose content is never visible text: they stand removed, with their links.
 const INVISIBLE = new Set([
@@ -58,6 +64,35 @@ const LINE_ENDED = new Set([
 ]);
 
 const decoder = new TextDecoder('utf-8');
+
+class NestingExceeded extends Error {}
+
+class BoundedDomHandler extends DomHandler {
+  #depth = 0;
+
+  override onopentag(name: string, attribs: Record<string, string>): void {
+    this.#depth += 1;
+    if (this.#depth > MAX_NESTING) throw new NestingExceeded();
+    super.onopentag(name, attribs);
+  }
+
+  override onclosetag(): void {
+    this.#depth -= 1;
+    super.onclosetag();
+  }
+}
+
+// HTML rules (not XML), entities decoded; the tree is only data, nothing in it is ever run.
+function parseHtml(markup: string): { nodes: DomNode[]; complete: boolean } {
+  const handler = new BoundedDomHandler();
+  try {
+    new Parser(handler).end(markup);
+  } catch (error) {
+    if (!(error instanceof NestingExceeded)) throw error;
+    return { nodes: handler.root.children, complete: false };
+  }
+  return { nodes: handler.root.children, complete: true };
+}
 
 function contentKind(contentType: string | undefined): 'html' | 'text' {
   const type = (contentType ?? '').toLowerCase();
@@ -199,7 +234,7 @@ export function extract(
       links: [],
     };
   }
-  const document = load(decoded).root().get(0)?.children ?? [];
+  const { nodes: document, complete } = parseHtml(decoded);
   const titleElement = firstElement(document, 'title');
   const title = titleElement === undefined ? '' : textOf(titleElement.children);
   const language = firstElement(document, 'html')?.attribs.lang;
@@ -211,7 +246,7 @@ export function extract(
     url,
     title: title.trim().slice(0, MAX_TITLE_CHARS),
     text: text.slice(0, maxTextChars),
-    truncated: text.length > maxTextChars,
+    truncated: text.length > maxTextChars || !complete,
   };
   if (language !== undefined) page.language = language.slice(0, MAX_LANGUAGE_CHARS);
   return { page, links: found };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentJob } from '../document-job.js';
 import { acceptedCheckpoint, JOB_A, JOB_B } from '../testing/checkpoint-fixtures.js';
 import { checkJobList } from './document-job-list.js';
-import { readJobEvents } from './document-job-stream.js';
+import { OversizedEventError, readJobEvents } from './document-job-stream.js';
 import { HttpDocumentGateway } from './http-document-gateway.js';
 
 const batch = acceptedCheckpoint();
@@ -81,6 +81,11 @@ describe('readJobEvents', () => {
   it('treats complete only as the JSON value true', async () => {
     const { result } = await read([`${data({ jobs: running, complete: 'true' })}\n\n`]);
     expect(result).toBe(false);
+  });
+
+  it('drops a stream whose unfinished event grows past 1 MiB', async () => {
+    const piece = `data: ${'x'.repeat(64 * 1024)}\n`;
+    await expect(read(Array<string>(17).fill(piece))).rejects.toBeInstanceOf(OversizedEventError);
   });
 
   it('fails on an event that disagrees with the batch', async () => {

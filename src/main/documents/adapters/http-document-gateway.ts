@@ -131,7 +131,7 @@ export class HttpDocumentGateway implements DocumentGateway {
         response.status < 200 ||
         response.status > 299 ||
         body === null ||
-        !(response.headers.get('content-type') ?? '').includes('text/event-stream')
+        !(response.headers.get('content-type') ?? '').toLowerCase().includes('text/event-stream')
       ) {
         await discardBody(response);
         return false;

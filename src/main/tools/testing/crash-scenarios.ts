@@ -39,7 +39,9 @@ export const CrashChildPayloadSchema = z.strictObject({
   journalModule: z.string(),
   journalLocation: z.string(),
   kind: z.enum(['write', 'move', 'undo']),
-  step: z.enum(['prepared', 'temporary-flushed', 'published', 'linked', 'source-removed']).optional(),
+  step: z
+    .enum(['prepared', 'temporary-flushed', 'published', 'linked', 'source-removed'])
+    .optional(),
 });
 export type CrashChildPayload = z.infer<typeof CrashChildPayloadSchema>;
 
@@ -233,11 +235,7 @@ export async function runCrashScenario(
       assert.equal(interrupted.action.kind, scenario.kind === 'write' ? 'write' : 'move');
 
       const temporaries = async () =>
-        (
-          await Promise.all(
-            ['', 'out', 'moved'].map((folder) => readdir(join(root, folder))),
-          )
-        )
+        (await Promise.all(['', 'out', 'moved'].map((folder) => readdir(join(root, folder)))))
           .flat()
           .filter((name) => name.startsWith('.agent-output-'));
       assert.equal(
@@ -281,7 +279,9 @@ export async function runCrashScenario(
       const again = await tools.recoverPendingOperations();
       assert.deepEqual(
         again.results,
-        scenario.settled === 'uncertain' ? [{ operationId: interrupted.id, state: 'uncertain' }] : [],
+        scenario.settled === 'uncertain'
+          ? [{ operationId: interrupted.id, state: 'uncertain' }]
+          : [],
       );
     } finally {
       await handle.close();

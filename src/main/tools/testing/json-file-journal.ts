@@ -48,8 +48,7 @@ export class JsonFileJournal implements OperationJournal {
     return settle(() =>
       this.load().filter(
         (record) =>
-          record.rootId === rootId &&
-          (record.state === 'prepared' || record.state === 'uncertain'),
+          record.rootId === rootId && (record.state === 'prepared' || record.state === 'uncertain'),
       ),
     );
   }

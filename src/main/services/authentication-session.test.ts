@@ -1,10 +1,10 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TestSecretPort } from '../../src/main/platform/test-secret-port.js';
-import { SessionFile } from '../../src/main/services/auth-session-file.js';
-import { Authentication } from '../../src/main/services/authentication.js';
-import { startHarness, type Harness } from './auth-test-kit.js';
+import { TestSecretPort } from '../platform/test-secret-port.js';
+import { SessionFile } from './auth-session-file.js';
+import { Authentication } from './authentication.js';
+import { startHarness, type Harness } from '../../../local-service/account/auth-test-kit.js';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 

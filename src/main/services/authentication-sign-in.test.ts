@@ -2,8 +2,13 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LOGIN_TIMEOUT_MS } from '../../src/main/services/auth-browser-attempt.js';
-import { flush, settle, startHarness, type Harness } from './auth-test-kit.js';
+import { LOGIN_TIMEOUT_MS } from './auth-browser-attempt.js';
+import {
+  flush,
+  settle,
+  startHarness,
+  type Harness,
+} from '../../../local-service/account/auth-test-kit.js';
 
 const CANCELLED = 'La connexion a été annulée. Vous pouvez réessayer.';
 const START_FAILED =
