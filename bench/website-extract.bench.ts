@@ -2,10 +2,11 @@
 // page in the same run; peak memory is each one's own child process, so neither inherits the other's heap.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { load } from 'cheerio/slim';
+import { parseDocument } from 'htmlparser2';
 import { extract } from '../src/main/tools/website-extract.js';
 
 const PAGE_BYTES = 2 * 1024 * 1024;
+const PAGE_CHARS = PAGE_BYTES - 24 * 1024; // accented letters take two bytes
 const ROUNDS = 12;
 const PAGE_URL = 'https://www.example.com/articles/index.html';
 
@@ -53,43 +54,54 @@ function timed(work: () => void): number {
   return Number(process.hrtime.bigint() - started) / 1e6;
 }
 
-function peakRss(mode: 'parse' | 'extract'): number {
+function peakRss(mode: 'parse' | 'extract'): { before: number; after: number } {
   const moduleUrl = new URL('../src/main/tools/website-extract.ts', import.meta.url).href;
   const benchUrl = new URL(import.meta.url).href;
   const code = `
     const { generatedPage } = await import(${JSON.stringify(benchUrl)});
     const { extract } = await import(${JSON.stringify(moduleUrl)});
-    const { load } = await import('cheerio/slim');
-    const html = generatedPage(${PAGE_BYTES});
+    const { parseDocument } = await import('htmlparser2');
+    const html = generatedPage(${PAGE_CHARS});
     const body = Buffer.from(html, 'utf8');
     const before = process.resourceUsage().maxRSS;
-    if (${JSON.stringify(mode)} === 'parse') load(body.toString('utf8'));
+    if (${JSON.stringify(mode)} === 'parse') parseDocument(body.toString('utf8'));
     else extract(${JSON.stringify(PAGE_URL)}, { statusCode: 200, headers: { 'content-type': 'text/html' }, body }, 20000, 100);
     process.stdout.write(JSON.stringify({ before, after: process.resourceUsage().maxRSS }));
   `;
-  const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
-    encoding: 'utf8',
-  });
+  const child = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', code],
+    {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      encoding: 'utf8',
+    },
+  );
   if (child.status !== 0) throw new Error(`The memory probe failed: ${child.stderr}`);
-  const { after } = JSON.parse(child.stdout) as { before: number; after: number };
-  return after / 1024;
+  const { before, after } = JSON.parse(child.stdout) as { before: number; after: number };
+  return { before: before / 1024, after: after / 1024 };
 }
 
 export async function run(): Promise<void> {
-  const html = generatedPage(PAGE_BYTES);
+  const html = generatedPage(PAGE_CHARS);
   const body = Buffer.from(html, 'utf8');
   const response = { statusCode: 200, headers: { 'content-type': 'text/html' }, body };
   let text = 0;
   for (let warm = 0; warm < 3; warm += 1) {
-    load(body.toString('utf8'));
+    parseDocument(body.toString('utf8'));
     text = extract(PAGE_URL, response, 20000, 100).page.text.length;
   }
   const parseTimes: number[] = [];
   const extractTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    parseTimes.push(timed(() => load(body.toString('utf8'))));
+    parseTimes.push(timed(() => parseDocument(body.toString('utf8'))));
     extractTimes.push(timed(() => extract(PAGE_URL, response, 20000, 100)));
+  }
+  // Opening tags only: without the nesting bound the parser alone would take minutes on this.
+  const hostile = Buffer.from(`<body>${'<div>'.repeat(PAGE_BYTES / 5)}`, 'utf8');
+  const hostileResponse = { ...response, body: hostile };
+  const hostileTimes: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    hostileTimes.push(timed(() => extract(PAGE_URL, hostileResponse, 20000, 100)));
   }
   const parse = median(parseTimes);
   const extracted = median(extractTimes);
@@ -99,10 +111,11 @@ export async function run(): Promise<void> {
   process.stdout.write(
     [
       `page: ${(body.length / 1048576).toFixed(2)} MiB, ${text} characters kept`,
-      `parser alone (cheerio on htmlparser2): ${parse.toFixed(1)} ms (median of ${ROUNDS})`,
+      `parser alone (htmlparser2, the backend of cheerio): ${parse.toFixed(1)} ms (median of ${ROUNDS})`,
       `extract: ${extracted.toFixed(1)} ms (median of ${ROUNDS})`,
       `ratio extract / parse: ${(extracted / parse).toFixed(2)} (goal at most 2)`,
-      `peak RSS, parse only: ${parsePeak.toFixed(0)} MiB; extract: ${extractPeak.toFixed(0)} MiB`,
+      `extract of 2 MiB of nested opening tags: ${median(hostileTimes).toFixed(1)} ms, ratio to the parser on the page ${(median(hostileTimes) / parse).toFixed(2)}`,
+      `peak RSS of a fresh process, parse only: ${parsePeak.after.toFixed(0)} MiB; extract: ${extractPeak.after.toFixed(0)} MiB (${extractPeak.before.toFixed(0)} MiB with the page loaded, before either)`,
       '',
     ].join('\n'),
   );

@@ -108,6 +108,8 @@ export class FakeGateway implements DocumentGateway {
   jobCalls = 0;
   /** What each job list request answers; all complete unless replaced. */
   script: JobScript = (batch) => jobsIn(batch, 'complete');
+  /** Absent unless a test gives the gateway a stream. */
+  streamJobs?: DocumentGateway['streamJobs'];
   /** Called before each upload answers; may throw to fail it. */
   beforeUpload: (batch: BatchCheckpoint) => Promise<void> | void = () => undefined;
 

@@ -203,7 +203,7 @@ describe('DocumentWorkflow planning', () => {
     const setup = start();
     const controller = new AbortController();
     const read = setup.storage.read.bind(setup.storage);
-    setup.storage.read = (paths, hashes, signal) => {
+    setup.storage.read = (paths, hashes) => {
       controller.abort(new ToolError('CANCELLED', 'The operation was cancelled.'));
       return read(paths, hashes, new AbortController().signal);
     };

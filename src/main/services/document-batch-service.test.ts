@@ -284,7 +284,6 @@ describe('DocumentBatchService across restarts', () => {
     'a process killed with SIGKILL at "%s" is resumed by a fresh one without a second batch',
     async (stopAt) => {
       h = await harness();
-      if (stopAt === 'upload') h.local.batches.inject('upload', { kind: 'delay', ms: 300 });
       const child = runSubmissionChild({
         databasePath: h.databasePath,
         root: h.root,
@@ -293,14 +292,22 @@ describe('DocumentBatchService across restarts', () => {
         stopAt,
         calls: CALLS,
       });
-      await child.reached(
-        stopAt === 'stored'
-          ? () => child.output().includes('stored\n')
-          : () => h.local.batches.requests('upload').length === 1,
-      );
-      await child.kill();
-      // An upload cut off by the kill may still be taken in by the service.
-      if (stopAt === 'upload') await until(() => h.local.batches.batchCount() === 1);
+      if (stopAt === 'upload') {
+        // The service creates the batch, and the process dies before the receipt reaches it.
+        h.local.batches.inject('upload', {
+          kind: 'rewrite',
+          rewrite: (receipt) => {
+            child.killNow();
+            return receipt;
+          },
+        });
+        await child.closed();
+        expect(h.local.batches.batchCount()).toBe(1);
+      } else {
+        await child.reached(() => child.output().includes('stored\n'));
+        child.killNow();
+        await child.closed();
+      }
 
       const fresh = await h.open();
       const interrupted = onlyRecord(fresh.service);
@@ -333,15 +340,22 @@ function runSubmissionChild(payload: Record<string, unknown>) {
   );
   return {
     output: () => stdout,
+    killNow(): void {
+      child.kill('SIGKILL');
+    },
+    async closed(): Promise<void> {
+      const signal = await Promise.race([
+        closed,
+        new Promise<string>((resolve) => setTimeout(() => resolve('timeout'), 15000)),
+      ]);
+      if (signal === 'timeout') child.kill('SIGKILL');
+      expect(signal, stderr).toBe('SIGKILL');
+    },
     async reached(predicate: () => boolean): Promise<void> {
       await until(() => {
         if (child.exitCode !== null) throw new Error(`The child ended early: ${stdout}\n${stderr}`);
         return predicate();
       }, 15000);
-    },
-    async kill(): Promise<void> {
-      child.kill('SIGKILL');
-      expect(await closed).toBe('SIGKILL');
     },
   };
 }

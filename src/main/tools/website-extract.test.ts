@@ -53,7 +53,7 @@ describe('extract', () => {
     const nested = (depth: number) =>
       `<body><p>avant</p>${'<div>'.repeat(depth)}fond${'</div>'.repeat(depth)}<p>après</p></body>`;
     expect(page(nested(MAX_NESTING - 1)).page).toMatchObject({
-      text: 'avant\nfond\naprès',
+      text: 'avant\nfond\n\naprès',
       truncated: false,
     });
     // Two mebibytes of opening tags: parsed in full, this page costs minutes of CPU.

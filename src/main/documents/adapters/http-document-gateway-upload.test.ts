@@ -1,19 +1,19 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BatchCheckpoint } from '../../src/main/documents/batch-checkpoint.js';
-import type { DocumentJob } from '../../src/main/documents/document-job.js';
-import { HttpDocumentGateway } from '../../src/main/documents/adapters/http-document-gateway.js';
-import type { LocalService } from '../server.js';
-import { buildDocx, buildXlsx } from './batch-office-fixtures.js';
-import type { BatchFault } from './batch-service.js';
+import type { BatchCheckpoint } from '../batch-checkpoint.js';
+import type { DocumentJob } from '../document-job.js';
+import { HttpDocumentGateway } from './http-document-gateway.js';
+import type { LocalService } from '../../../../local-service/server.js';
+import { buildDocx, buildXlsx } from '../../../../local-service/documents/batch-office-fixtures.js';
+import type { BatchFault } from '../../../../local-service/documents/batch-service.js';
 import {
   acceptedBatch,
   plannedBatch,
   sourceDocument,
   startBatchStandIn,
   TEST_TOKEN,
-} from './batch-test-kit.js';
+} from '../../../../local-service/documents/batch-test-kit.js';
 
 let service: LocalService | undefined;
 
