@@ -38,7 +38,7 @@ async function compare(
   rounds: number,
   measured: () => Promise<unknown>,
   baseline: () => Promise<unknown>,
-  between: () => Promise<unknown> = async () => undefined,
+  between: () => Promise<unknown> = () => Promise.resolve(),
 ): Promise<{ measured: number; baseline: number }> {
   const a: number[] = [];
   const b: number[] = [];

@@ -3,7 +3,11 @@ import type { BatchCheckpoint, BatchOutput } from './batch-checkpoint.js';
 import { DocumentError } from './document-error.js';
 import { terminalDocumentJob, type DocumentJob } from './document-job.js';
 import type { DocumentGateway } from './document-ports.js';
-import { pause, type DocumentStorage, type WorkflowTimers } from './document-workflow-ports.js';
+import {
+  waitUnlessAborted,
+  type DocumentStorage,
+  type WorkflowTimers,
+} from './document-workflow-ports.js';
 import { remoteDocumentError } from './remote-document-error.js';
 
 /** Longest monitoring pass without an end. */
@@ -85,7 +89,7 @@ export class BatchMonitor {
         }
       }
       if (context.clock() > deadline) throw DocumentError.of('DOCUMENT_TIMEOUT');
-      await pause(context.timers, context.pollIntervalMs, signal);
+      await waitUnlessAborted(context.timers, context.pollIntervalMs, signal);
     }
   }
 

@@ -62,7 +62,11 @@ export const platformTimers: WorkflowTimers = {
 };
 
 /** Waits `ms`; ends early, without failing, when the signal fires. */
-export function pause(timers: WorkflowTimers, ms: number, signal: AbortSignal): Promise<void> {
+export function waitUnlessAborted(
+  timers: WorkflowTimers,
+  ms: number,
+  signal: AbortSignal,
+): Promise<void> {
   if (signal.aborted) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const onAbort = (): void => {

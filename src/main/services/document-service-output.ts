@@ -1,8 +1,7 @@
+import { AGENT_OUTPUT_FOLDER } from '../documents/adapters/folder-document-storage.js';
+
 const NAME_MAX_LENGTH = 180;
 const SIMULATED_PREFIX = 'DEMO_UNPROCESSED_';
-
-/** The folder where everything the agent produces is saved. */
-export const AGENT_OUTPUT_FOLDER = 'Agent output';
 
 /**
  * Where a job's result is saved: "Agent output/{first 8 characters of the job id}_{name}", the name

@@ -8,7 +8,8 @@ import {
   DocumentJobsClient,
   type JobStatus,
 } from './document-service-jobs.js';
-import { AGENT_OUTPUT_FOLDER, documentResultPath } from './document-service-output.js';
+import { AGENT_OUTPUT_FOLDER } from '../documents/adapters/folder-document-storage.js';
+import { documentResultPath } from './document-service-output.js';
 import type { DocumentServiceFolder } from './document-service-folder.js';
 import {
   documentSubmissionKey,

@@ -155,16 +155,14 @@ describe('moveFiles', () => {
   it.each([
     {
       name: 'a source replaced by another file right after linking',
-      async change(source: string) {
+      change: async (source: string) => {
         await unlink(source);
         await writeFile(source, 'alpha');
       },
     },
     {
       name: 'a file edited right after linking',
-      async change(source: string) {
-        await writeFile(source, 'edited');
-      },
+      change: (source: string) => writeFile(source, 'edited'),
     },
   ])('$name keeps both names and leaves the record uncertain', async ({ change }) => {
     const { tools, journal } = await toolsFor(root, {

@@ -1,4 +1,4 @@
-import { lstat, mkdir, readdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toolsFor } from './testing/folder-fixture.js';
@@ -46,16 +46,15 @@ describe('discardCreatedOperation', () => {
   it.each([
     {
       name: 'a file replaced by another of the same name and content',
-      async change(path: string) {
-        await unlink(path);
-        await writeFile(path, '%PDF');
+      // Saved the way editors do, so the old inode is still taken when the new one is made.
+      change: async (path: string) => {
+        await writeFile(`${path}.new`, '%PDF');
+        await rename(`${path}.new`, path);
       },
     },
     {
       name: 'a file saved in place with other content',
-      async change(path: string) {
-        await writeFile(path, '%PDF edited');
-      },
+      change: (path: string) => writeFile(path, '%PDF edited'),
     },
   ])('keeps $name', async ({ change }) => {
     const { tools, journal } = await toolsFor(root);

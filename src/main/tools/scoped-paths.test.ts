@@ -138,7 +138,7 @@ describe('ScopedPaths.assertRoot', () => {
     await expect(paths.destination('new.txt')).rejects.toMatchObject(ROOT_CHANGED);
   });
 
-  it('refuses a folder swapped for a link to itself, and the target of a selected link once replaced', async () => {
+  it('refuses a selected folder whose path became a link, even to the same folder', async () => {
     await symlink(root, join(base, 'project-link'));
     const paths = await ScopedPaths.create({
       id: 'root',

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { documentResultPath } from './document-service-output.js';
+
+const JOB = '3f2a9c1e-0000-4000-8000-000000000001';
+
+describe('documentResultPath', () => {
+  it.each([
+    ['Rapport_es.docx', false, 'Agent output/3f2a9c1e_Rapport_es.docx'],
+    ['../x/Rapport.pdf', false, 'Agent output/3f2a9c1e_Rapport.pdf'],
+    ['dossier\\Rapport.pdf', false, 'Agent output/3f2a9c1e_dossier_Rapport.pdf'],
+    ['a\u0000b\u001f.txt', false, 'Agent output/3f2a9c1e_a_b_.txt'],
+    ['', false, 'Agent output/3f2a9c1e_document'],
+    ['Rapport.pdf', true, 'Agent output/3f2a9c1e_DEMO_UNPROCESSED_Rapport.pdf'],
+    ['DEMO_UNPROCESSED_Rapport.pdf', true, 'Agent output/3f2a9c1e_DEMO_UNPROCESSED_Rapport.pdf'],
+    ['', true, 'Agent output/3f2a9c1e_DEMO_UNPROCESSED_'],
+    [`${'n'.repeat(200)}.pdf`, false, `Agent output/3f2a9c1e_${'n'.repeat(180)}`],
+  ])('names %j (simulated: %s) %s', (filename, simulated, expected) => {
+    expect(documentResultPath(JOB, filename, simulated)).toBe(expected);
+  });
+});
