@@ -1,22 +1,23 @@
+import { AgentRunError } from '../agent/agent-run-error.js';
+import { ToolError } from '../tools/tool-error.js';
+import { DocumentError } from './document-error.js';
+
 const PUBLIC_ERROR_MAX_LENGTH = 1000;
 
 const INTERRUPTED =
   'Connexion interrompue. Le traitement distant peut continuer. Reprenez le suivi.';
 
 /**
- * The text stored in a checkpoint when work stops on a failure: the message of a failure that
- * carries a machine code (a tool or document error, a coded cancellation), else the generic
- * interruption, which never shows an internal message to the user.
+ * The text stored in a checkpoint when work stops on a failure: the message of one of our own
+ * coded failures (a tool or document error, a run's cancellation or time limit), else the generic
+ * interruption. A system error also has a `code`, but its message is English and may hold an
+ * absolute path, so it never reaches the user.
  */
 export function publicError(error: unknown): string {
   if (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    typeof error.code === 'string' &&
-    error.code !== '' &&
-    'message' in error &&
-    typeof error.message === 'string'
+    error instanceof ToolError ||
+    error instanceof DocumentError ||
+    error instanceof AgentRunError
   ) {
     return error.message.slice(0, PUBLIC_ERROR_MAX_LENGTH);
   }

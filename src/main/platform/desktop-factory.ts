@@ -4,6 +4,8 @@ import { pickEnvironment, runProgram } from './desktop-program.js';
 import { LinuxDesktop } from './linux-desktop.js';
 import { MacosDesktop } from './macos-desktop.js';
 
+const FREEDESKTOP_PLATFORMS = new Set<NodeJS.Platform>(['linux', 'freebsd', 'openbsd', 'netbsd']);
+
 export interface DesktopPortOptions {
   platform?: NodeJS.Platform | undefined;
   env?: NodeJS.ProcessEnv | undefined;
@@ -50,15 +52,7 @@ function unsupported(): DesktopCommandError {
 export function createDesktopPort(options: DesktopPortOptions = {}): DesktopPort {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
-  switch (platform) {
-    case 'darwin':
-      return new MacosDesktop({ env });
-    case 'linux':
-    case 'freebsd':
-    case 'openbsd':
-    case 'netbsd':
-      return new LinuxDesktop({ env });
-    default:
-      return new UnsupportedDesktop(env);
-  }
+  if (platform === 'darwin') return new MacosDesktop({ env });
+  if (FREEDESKTOP_PLATFORMS.has(platform)) return new LinuxDesktop({ env });
+  return new UnsupportedDesktop(env);
 }
