@@ -24,11 +24,11 @@ export const MAX_TITLE_CHARS = 300;
 export const MAX_LANGUAGE_CHARS = 80;
 
 /**
- * Deepest element nesting that is parsed. The parser's cost per tag grows with the depth of open
- * elements, so a page of nothing but opening tags would take minutes; a page goes this deep only
- * by accident or malice, and is read up to the element that goes deeper.
+ * Deepest element nesting that is parsed, the depth at which browsers stop nesting too. The
+ * parser's cost per tag grows with the depth of open elements, so two mebibytes of opening tags
+ * would take minutes; a page this deep is read up to the element that goes deeper.
  */
-export const MAX_NESTING = 1024;
+export const MAX_NESTING = 512;
 
 // Elements whose content is never visible text: they stand removed, with their links.
 const INVISIBLE = new Set([

@@ -11,6 +11,6 @@ export type ResolveHost = (hostname: string) => Promise<ResolvedAddress[]>;
 
 /** Every address of a host name, in the order the system resolver gives them. */
 export async function resolve(hostname: string): Promise<ResolvedAddress[]> {
-  const answers = await lookup(hostname, { all: true, verbatim: true });
+  const answers = await lookup(hostname, { all: true, order: 'verbatim' });
   return answers.map(({ address, family }) => ({ address, family: family === 6 ? 6 : 4 }));
 }

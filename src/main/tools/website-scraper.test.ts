@@ -518,6 +518,33 @@ describe('crawl limits and cancellation', () => {
     ).rejects.toEqual(new ToolError('CANCELLED', 'The operation was cancelled.'));
   });
 
+  it('takes its 45 s limit from the given timers and releases them', async () => {
+    let fire: (() => void) | undefined;
+    let delay = 0;
+    let cleared: unknown;
+    const timers = {
+      setTimeout: (callback: () => void, ms: number) => {
+        fire = callback;
+        delay = ms;
+        return 'deadline';
+      },
+      clearTimeout: (handle: unknown) => {
+        cleared = handle;
+      },
+    };
+    const hanging: WebsiteRequest = (_url, _address, { signal }) =>
+      new Promise((_resolve, reject) => {
+        signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    const crawl = new WebsiteScraper({ resolve, request: hanging, timers }).scrapeWebsite({
+      url: `${SITE}/`,
+    });
+    expect(delay).toBe(45000);
+    fire?.();
+    await expect(crawl).rejects.toEqual(new ToolError('CANCELLED', 'The operation was cancelled.'));
+    expect(cleared).toBe('deadline');
+  });
+
   it('ends a lookup that hangs when the signal fires', async () => {
     const hanging: ResolveHost = () => new Promise(() => undefined);
     const crawler = new WebsiteScraper({ resolve: hanging, limits: { totalTimeoutMs: 50 } });
