@@ -41,6 +41,18 @@ export interface RecordedAgentRequest {
   receivedAt: number;
 }
 
+/**
+ * One valid turn request from its arrival until its answer was written in full, or the client
+ * went away, in performance.now() time. A client that sends a turn only after reading the whole
+ * answer of the previous one never makes two spans overlap.
+ */
+export interface TurnSpan {
+  conversationId: string;
+  arrivedAt: number;
+  /** Unset while the answer is still being written. */
+  answeredAt: number | undefined;
+}
+
 const REQUEST_LIMIT = 2 * 1024 * 1024;
 const TURN_PATH = '/agent/turn';
 const CONVERSATION_PATH = /^\/agent\/conversations\/([^/]+)\/(usage|title)$/;
@@ -57,6 +69,7 @@ export function createAgentService(options: AgentServiceOptions = {}) {
   const activeTurns = new Map<string, number>();
   const openResponses = new Set<ServerResponse>();
   const requests: RecordedAgentRequest[] = [];
+  const turnSpans: TurnSpan[] = [];
   let arrivals: Array<{ count: number; resolve: () => void }> = [];
 
   function authorized(request: IncomingMessage): boolean {
@@ -124,6 +137,16 @@ export function createAgentService(options: AgentServiceOptions = {}) {
     });
   }
 
+  function openSpan(conversationId: string, response: ServerResponse): () => void {
+    const span: TurnSpan = { conversationId, arrivedAt: performance.now(), answeredAt: undefined };
+    turnSpans.push(span);
+    const answered = (): void => {
+      span.answeredAt ??= performance.now();
+    };
+    response.once('close', answered);
+    return answered;
+  }
+
   async function handleTurn(
     request: IncomingMessage,
     response: ServerResponse,
@@ -144,6 +167,7 @@ export function createAgentService(options: AgentServiceOptions = {}) {
     }
     const turnRequest = parsed.data;
     const conversationId = turnRequest.conversationId;
+    const answered = openSpan(conversationId, response);
     const fault = turnFaults.shift();
     if (fault === undefined && activeTurns.has(conversationId)) {
       sendError(
@@ -152,11 +176,12 @@ export function createAgentService(options: AgentServiceOptions = {}) {
         'turn_in_progress',
         'Another turn of this conversation is in progress.',
       );
+      answered();
       return;
     }
     const wantsStream = (request.headers.accept ?? '').includes('text/event-stream');
     if (fault !== undefined) {
-      await answerFault(response, fault, conversationId, turnRequest);
+      await answerFault(response, fault, conversationId, turnRequest, answered);
       return;
     }
     track(response, conversationId);
@@ -164,9 +189,10 @@ export function createAgentService(options: AgentServiceOptions = {}) {
       replies.get(conversationId)?.shift() ?? withUsage(defaultTurn(turnRequest), turnRequest);
     account(turnRequest, scripted.reply);
     if (wantsStream) {
-      await writeEventStream(response, scripted, {});
+      await writeEventStream(response, scripted, scripted.shape ?? {}, answered);
     } else {
       sendJson(response, 200, scripted.reply);
+      answered();
     }
   }
 
@@ -175,7 +201,17 @@ export function createAgentService(options: AgentServiceOptions = {}) {
     fault: TurnFault,
     conversationId: string,
     turnRequest: AgentTurnRequest,
+    answered: () => void,
   ): Promise<void> {
+    // Every answer but a hanging one is written in full before the switch is left.
+    if (fault.kind !== 'hang' && fault.kind !== 'stream') {
+      try {
+        await answerFault(response, fault, conversationId, turnRequest, () => undefined);
+      } finally {
+        answered();
+      }
+      return;
+    }
     switch (fault.kind) {
       case 'turn_in_progress':
         if ((fault.times ?? 1) > 1)

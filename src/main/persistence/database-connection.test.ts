@@ -11,6 +11,7 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabaseConnection } from './database-connection.js';
@@ -160,5 +161,55 @@ describe('a second connection holding the write lock', () => {
     );
     expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
     database.close();
+  });
+});
+
+describe('a disk that fills up', () => {
+  // The file-size limit makes writes past it fail when the transaction commits, as a full disk
+  // would; Node ignores the signal that would otherwise end the process.
+  async function saveUntilFull(path: string): Promise<{
+    saved: number;
+    cached: string[];
+    error?: string;
+  }> {
+    const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const script = new URL('./testing/size-limited-saves.ts', import.meta.url).pathname;
+    const child = spawn(
+      '/bin/sh',
+      [
+        '-c',
+        'ulimit -f 400 && exec "$0" "$@"',
+        process.execPath,
+        '--import',
+        loader,
+        script,
+        path,
+        '200',
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    children.push(child);
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((resolve, reject) => {
+      child.once('error', reject);
+      child.once('exit', resolve);
+    });
+    expect(code).toBe(0);
+    return JSON.parse(output) as { saved: number; cached: string[]; error?: string };
+  }
+
+  it('reports the failed save and keeps its cache equal to the table', async () => {
+    const path = join(directory, 'workspace.sqlite');
+    new LocalDatabase(path).close();
+
+    const result = await saveUntilFull(path);
+
+    const database = new LocalDatabase(path);
+    const stored = database.conversations().map((conversation) => conversation.id);
+    database.close();
+    expect(result.error).toMatch(/^SQLITE_(FULL|IOERR)/);
+    expect(stored).toHaveLength(result.saved);
+    expect(result.cached).toEqual(stored);
   });
 });

@@ -113,7 +113,9 @@ export class LocalDatabase implements SettingsStore, OperationJournal {
   saveConversation(conversation: ConversationRecord): void {
     const record = ConversationRecordSchema.parse(conversation);
     const payload = JSON.stringify(record);
-    const row = this.statements.saveConversation.get({
+    // all() and not get(): the statement commits only when it is reset after its row, and get()
+    // ignores a failure there, such as a full disk, so a lost save would look like a success.
+    const [row] = this.statements.saveConversation.all({
       id: record.id,
       updatedAt: record.updatedAt,
       payload,

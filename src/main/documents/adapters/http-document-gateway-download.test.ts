@@ -197,6 +197,24 @@ describe('streamJobs', () => {
     await expect(result).rejects.toBe(reason);
   });
 
+  it('hands nothing more to onJobs once the caller cancels, even events already received', async () => {
+    const { started, record } = await accepted();
+    started.batches.inject('stream', {
+      kind: 'chunks',
+      chunks: (jobs) => [`${event({ jobs })}${event(terminal(jobs))}`],
+    });
+    const controller = new AbortController();
+    const reason = new Error('stopping');
+    const { result, events } = follow(
+      started,
+      record,
+      () => controller.abort(reason),
+      controller.signal,
+    );
+    await expect(result).rejects.toBe(reason);
+    expect(events).toHaveLength(1);
+  });
+
   it('reports false without a request when the stream is off or the batch has no id yet', async () => {
     const { started, record } = await accepted();
     await expect(
