@@ -2,9 +2,11 @@
 // service: plan, upload, stream, 60 downloads and 60 journaled saves, against the stand-in on
 // loopback with its processing delays at zero. The stand-in runs in a process of its own, so the
 // memory figures are the workflow's. Baseline: one plain download plus one plain file write of
-// the same output bytes, measured in the same run.
+// the same output bytes, measured in the same run. A third batch runs over a database that already
+// holds many ended batches, as an account's database does after a while: the cost of one write
+// must not grow with the history.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { buildDocx } from '../local-service/documents/batch-office-fixtures.js';
+import { DatabaseDocumentBatchRepository } from '../src/main/documents/adapters/database-document-batch-repository.js';
 import type { DocumentCall } from '../src/main/documents/document-workflow-ports.js';
 import { LocalDatabase } from '../src/main/persistence/local-database.js';
 import { DocumentBatchService } from '../src/main/services/document-batch-service.js';
@@ -20,6 +23,8 @@ import { makeTempFolder, removeTempFolder } from '../src/main/tools/testing/temp
 
 const DOCUMENTS = 20;
 const LOCALES = 'es, it, de';
+/** Ended batches of 20 documents and 3 locales already stored in the third run's database. */
+const HISTORY = 200;
 const MEDIA_BYTES = 1024 * 1024 - 2048;
 
 setFlagsFromString('--expose-gc');
@@ -87,6 +92,45 @@ function memorySampler() {
   };
 }
 
+/** Stores `count` saved batches of 20 documents into 3 locales, as earlier requests left them. */
+function storeHistory(database: LocalDatabase, count: number): void {
+  const repository = new DatabaseDocumentBatchRepository(database);
+  const locales = ['de-DE', 'es-ES', 'it-IT'];
+  for (let index = 0; index < count; index += 1) {
+    const batchId = randomUUID();
+    const jobs = Array.from({ length: DOCUMENTS }, (_, job) => ({
+      id: randomUUID(),
+      batch_id: batchId,
+      filename: `Ancien-${job}.docx`,
+      document_kind: 'docx' as const,
+      state: 'complete' as const,
+    }));
+    repository.save({
+      id: randomUUID(),
+      idempotencyKey: randomUUID(),
+      folderId: 'folder-1',
+      conversationId: `old-conversation-${index}`,
+      sourcePaths: jobs.map((job) => job.filename),
+      sourceHashes: jobs.map(() => '0'.repeat(64)),
+      targetLocales: locales,
+      sourceLocale: 'auto',
+      instructions: {},
+      calls: jobs.map((_, job) => ({ id: `old-${index}-${job}`, fingerprint: '0'.repeat(64) })),
+      state: 'saved',
+      batchId,
+      jobs,
+      outputs: jobs.flatMap((job) =>
+        locales.map((locale) => ({
+          id: `${job.id}:${locale}`,
+          path: `Agent output/${job.id.slice(0, 8)}_${locale}_${job.filename}`,
+          locale,
+          needsReview: false,
+        })),
+      ),
+    });
+  }
+}
+
 interface Figures {
   totalMs: number;
   submitMs: number;
@@ -105,11 +149,11 @@ async function runWorkflow(
   root: string,
   data: string,
   calls: DocumentCall[],
-  collectAtOutputs: boolean,
+  name: 'time' | 'memory' | 'history',
 ): Promise<Figures> {
-  const database = new LocalDatabase(
-    join(data, `workspace-${collectAtOutputs ? 'memory' : 'time'}.sqlite`),
-  );
+  const collectAtOutputs = name === 'memory';
+  const database = new LocalDatabase(join(data, `workspace-${name}.sqlite`));
+  if (name === 'history') storeHistory(database, HISTORY);
   try {
     const folder = await FolderTools.create({
       root: { id: 'folder-1', absolutePath: root },
@@ -147,7 +191,7 @@ async function runWorkflow(
     const [batch] = await service.submit(
       calls,
       folder,
-      `conversation-${collectAtOutputs ? 2 : 1}`,
+      `conversation-${name}`,
       undefined,
     );
     const submitted = performance.now();
@@ -204,11 +248,14 @@ export async function run(): Promise<void> {
         },
       });
     }
-    const timed = await runWorkflow(standIn.url, root, data, calls, false);
+    const timed = await runWorkflow(standIn.url, root, data, calls, 'time');
     // A second batch of the same files, collecting at each output to see what stays live.
-    const measured = await runWorkflow(standIn.url, root, data, calls, true);
-    if (timed.outputs !== DOCUMENTS * 3)
-      throw new Error(`Expected ${DOCUMENTS * 3} outputs, got ${timed.outputs}.`);
+    const measured = await runWorkflow(standIn.url, root, data, calls, 'memory');
+    const history = await runWorkflow(standIn.url, root, data, calls, 'history');
+    for (const figures of [timed, history]) {
+      if (figures.outputs !== DOCUMENTS * 3)
+        throw new Error(`Expected ${DOCUMENTS * 3} outputs, got ${figures.outputs}.`);
+    }
 
     // Baseline: the same outputs, each downloaded plainly and written with one plain call.
     const plain = join(data, 'plain');
@@ -229,6 +276,7 @@ export async function run(): Promise<void> {
     }
     const baselinePerOutput = (performance.now() - baselineStart) / count;
     const perOutput = timed.outputsMs / timed.outputs;
+    const perOutputWithHistory = history.outputsMs / history.outputs;
 
     process.stdout.write(
       [
@@ -237,6 +285,7 @@ export async function run(): Promise<void> {
         `per saved output ${perOutput.toFixed(2)} ms (stream, download, journaled save), baseline ${baselinePerOutput.toFixed(2)} ms (plain download and write): ratio ${(perOutput / baselinePerOutput).toFixed(2)}`,
         `peak memory held (garbage included): upload ${mib(timed.uploadPeak)} MiB for ${mib(DOCUMENTS * 1048576)} MiB of sources; downloads ${mib(timed.downloadPeak)} MiB for ${mib(timed.outputs * 1048576)} MiB of outputs`,
         `largest memory live at a saved output: ${mib(measured.liveAtOutput)} MiB (one output is 1.0 MiB)`,
+        `with ${HISTORY} ended batches already stored: total ${history.totalMs.toFixed(0)} ms, per saved output ${perOutputWithHistory.toFixed(2)} ms: ratio ${(perOutputWithHistory / perOutput).toFixed(2)} to the empty database`,
         '',
       ].join('\n'),
     );

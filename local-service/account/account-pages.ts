@@ -16,7 +16,10 @@ function sendPage(response: ServerResponse, status: number, title: string, body:
     'content-length': String(Buffer.byteLength(html)),
     'cache-control': 'no-store',
     'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
-    'referrer-policy': 'no-referrer',
+    // Not "no-referrer": under it browsers send "Origin: null" with the form's POST, which the
+    // origin check of the authorize endpoint then refuses. "same-origin" still tells other sites
+    // nothing, the loopback callback included.
+    'referrer-policy': 'same-origin',
   });
   response.end(html);
 }

@@ -10,7 +10,7 @@ import {
   type ConversationTitleReply,
 } from '../../src/shared/conversation-title.js';
 import { bearerToken, readBody, sendJson, type LocalModule } from '../http.js';
-import type { EndpointFault, TurnFault } from './agent-faults.js';
+import type { EndpointFault, StreamShape, TurnFault } from './agent-faults.js';
 import { answerEndpointFault, sendError } from './agent-responses.js';
 import {
   defaultTitle,
@@ -182,6 +182,8 @@ export function createAgentService(options: AgentServiceOptions = {}) {
     const wantsStream = (request.headers.accept ?? '').includes('text/event-stream');
     if (fault !== undefined) {
       await answerFault(response, fault, conversationId, turnRequest, answered);
+      // The other faults have written their whole answer by now.
+      if (fault.kind !== 'hang' && fault.kind !== 'stream') answered();
       return;
     }
     track(response, conversationId);
@@ -203,15 +205,6 @@ export function createAgentService(options: AgentServiceOptions = {}) {
     turnRequest: AgentTurnRequest,
     answered: () => void,
   ): Promise<void> {
-    // Every answer but a hanging one is written in full before the switch is left.
-    if (fault.kind !== 'hang' && fault.kind !== 'stream') {
-      try {
-        await answerFault(response, fault, conversationId, turnRequest, () => undefined);
-      } finally {
-        answered();
-      }
-      return;
-    }
     switch (fault.kind) {
       case 'turn_in_progress':
         if ((fault.times ?? 1) > 1)
@@ -267,7 +260,7 @@ export function createAgentService(options: AgentServiceOptions = {}) {
         const scripted =
           replies.get(conversationId)?.shift() ?? withUsage(defaultTurn(turnRequest), turnRequest);
         account(turnRequest, scripted.reply);
-        await writeEventStream(response, scripted, fault.shape);
+        await writeEventStream(response, scripted, fault.shape, answered);
         return;
       }
     }
@@ -373,10 +366,22 @@ export function createAgentService(options: AgentServiceOptions = {}) {
       openResponses.clear();
     },
 
-    /** Queues the answer to the next turn of a conversation (else the default planner answers). */
-    queueReply(conversationId: string, reply: AgentTurnReply, deltas?: string[]): void {
+    /**
+     * Queues the answer to the next turn of a conversation (else the default planner answers);
+     * `shape` is how it is written when the request asks for a stream.
+     */
+    queueReply(
+      conversationId: string,
+      reply: AgentTurnReply,
+      deltas?: string[],
+      shape?: StreamShape,
+    ): void {
       const queue = replies.get(conversationId) ?? [];
-      queue.push(deltas === undefined ? { reply } : { reply, deltas });
+      queue.push({
+        reply,
+        ...(deltas === undefined ? {} : { deltas }),
+        ...(shape === undefined ? {} : { shape }),
+      });
       replies.set(conversationId, queue);
     },
 
@@ -410,6 +415,9 @@ export function createAgentService(options: AgentServiceOptions = {}) {
     /** Every request received so far, in order of arrival. */
     requests,
 
+    /** Every valid turn request, from its arrival until its answer was written in full. */
+    turnSpans,
+
     /** Resolves once `count` requests have arrived in total. */
     waitForRequests(count: number): Promise<void> {
       if (requests.length >= count) return Promise.resolve();
@@ -425,6 +433,7 @@ export function createAgentService(options: AgentServiceOptions = {}) {
       usageFaults.length = 0;
       titleFaults.length = 0;
       requests.length = 0;
+      turnSpans.length = 0;
     },
   } satisfies LocalModule & Record<string, unknown>;
 }

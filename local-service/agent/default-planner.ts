@@ -1,9 +1,14 @@
 import type { AgentTurnReply, AgentTurnRequest } from '../../src/shared/agent/index.js';
+import type { StreamShape } from './agent-faults.js';
 
-/** A scripted answer: the reply, and the pieces of answer text streamed before it. */
+/**
+ * A scripted answer: the reply, the pieces of answer text streamed before it, and the shape of
+ * the stream when the request asks for one.
+ */
 export interface ScriptedTurn {
   reply: AgentTurnReply;
   deltas?: string[];
+  shape?: StreamShape;
 }
 
 /** The stand-in's own planner: it answers every turn at once by echoing what it received. */

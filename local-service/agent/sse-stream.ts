@@ -59,11 +59,15 @@ export function splitBody(body: Buffer, splitAt: StreamShape['splitAt']): Buffer
   return pieces;
 }
 
-/** Writes a scripted turn as an event stream of the given shape, piece by piece. */
+/**
+ * Writes a scripted turn as an event stream of the given shape, piece by piece; `onWritten` is
+ * called once the last piece is written, before the stream ends (never for a held stream).
+ */
 export async function writeEventStream(
   response: ServerResponse,
   scripted: ScriptedTurn,
   shape: StreamShape,
+  onWritten: () => void = () => undefined,
 ): Promise<void> {
   const events: unknown[] = (scripted.deltas ?? []).map((delta) => ({
     type: 'message_delta',
@@ -89,11 +93,14 @@ export async function writeEventStream(
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-cache',
   });
-  for (const piece of pieces) {
+  const held = shape.end === 'hold';
+  for (const [index, piece] of pieces.entries()) {
     if (response.destroyed) return;
     response.write(piece);
+    // Told at once, since the client may read the last piece before the loop goes on.
+    if (!held && index === pieces.length - 1) onWritten();
     // A turn of the event loop between writes keeps the pieces apart on the wire.
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
-  if (shape.end !== 'hold') response.end();
+  if (!held) response.end();
 }

@@ -256,6 +256,81 @@ describe('DocumentWorkflow replay and join', () => {
     expect(other?.id).not.toBe(first?.id);
     expect(setup.gateway.uploads).toHaveLength(2);
   });
+
+  // While a submission reads its sources, a pass started by the user's resume writes the batch.
+  function resumeDuringPlanning(setup: Setup, id: string, resumed: () => boolean): void {
+    const read = setup.storage.read.bind(setup.storage);
+    setup.storage.read = async (paths, hashes, signal) => {
+      if (hashes === undefined && paths.includes('B.xlsx')) {
+        setup.workflow.retry(id);
+        await until(resumed);
+      }
+      return read(paths, hashes, signal);
+    };
+  }
+
+  it('joins a running batch without writing back the copy it read before planning', async () => {
+    const setup = start();
+    let answers = 0;
+    setup.gateway.jobs = (batch, signal) => {
+      answers += 1;
+      if (answers === 1) {
+        return Promise.reject(
+          new ToolError('INVALID_BATCH', 'Le service a renvoyé un lot incohérent.'),
+        );
+      }
+      if (answers === 2) return Promise.resolve(jobsIn(batch, 'running'));
+      // The resumed pass waits here until the workflow stops.
+      return new Promise((_resolve, reject) => {
+        signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+      });
+    };
+    const [first] = await setup.submit([translate('c1', 'A.docx', 'es')]);
+    const id = first?.id ?? '';
+    await until(settled(setup, id));
+    expect(setup.record(id)?.paused).toBe(true);
+
+    resumeDuringPlanning(setup, id, () => setup.record(id)?.jobs[0]?.state === 'running');
+    const [joined] = await setup.submit([
+      translate('c2', 'A.docx', 'es'),
+      translate('c3', 'B.xlsx', 'it'),
+    ]);
+    expect(joined?.id).toBe(id);
+    const stored = setup.record(id);
+    expect(stored?.calls.map((call) => call.id)).toEqual(['c1', 'c2']);
+    expect(stored?.paused).toBeUndefined();
+    expect(stored?.error).toBeUndefined();
+    expect(stored?.jobs.map((job) => job.state)).toEqual(['running']);
+  });
+
+  it('does not upload a replayed batch again once a resumed pass has uploaded it', async () => {
+    const setup = start();
+    setup.gateway.beforeUpload = () => {
+      throw new ToolError(
+        'DOCUMENT_SERVICE_ERROR',
+        'Le service de documents a refusé la demande (400).',
+      );
+    };
+    await expect(setup.submit([translate('c1', 'A.docx', 'es')])).rejects.toMatchObject({
+      code: 'DOCUMENT_SERVICE_ERROR',
+    });
+    const [paused] = setup.repository.all();
+    const id = paused?.id ?? '';
+    setup.gateway.beforeUpload = () => undefined;
+    setup.gateway.script = (batch) => jobsIn(batch, 'running');
+
+    resumeDuringPlanning(setup, id, () => setup.record(id)?.state === 'accepted');
+    const [replayed] = await setup.submit([
+      translate('c1', 'A.docx', 'es'),
+      translate('c3', 'B.xlsx', 'it'),
+    ]);
+    expect(replayed).toMatchObject({ id, state: 'accepted' });
+    const keyed = setup.gateway.uploads.filter(
+      (upload) => upload.idempotencyKey === paused?.idempotencyKey,
+    );
+    // The failed upload and the resumed pass's; the submission found the batch uploaded.
+    expect(keyed).toHaveLength(2);
+  });
 });
 
 describe('DocumentWorkflow monitoring', () => {

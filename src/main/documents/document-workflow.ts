@@ -165,10 +165,13 @@ export class DocumentWorkflow {
 
     if (signal.aborted) throw abortReason(signal);
     for (const record of planned) {
-      const stored = this.save(record);
+      const stored = this.save(this.joinedOnto(record));
       if (!result.some((candidate) => candidate.id === stored.id)) result.push(stored);
       else result[result.findIndex((candidate) => candidate.id === stored.id)] = stored;
     }
+    // A pass may have written a replayed batch since it was read (uploaded it, say): go on from
+    // what is stored, not from the copy read before planning.
+    for (const [index, record] of result.entries()) result[index] = this.find(record.id) ?? record;
 
     for (let index = 0; index < result.length; index += 1) {
       let record = result[index] as BatchCheckpoint;
@@ -182,6 +185,20 @@ export class DocumentWorkflow {
       }
     }
     return result;
+  }
+
+  /**
+   * What to write for a planned batch: the new record, or, for a running batch that it joined, the
+   * stored checkpoint with the joining calls added. The copy read before planning may be older than
+   * what a monitoring pass has written since (its jobs, a cleared pause).
+   */
+  private joinedOnto(record: BatchCheckpoint): BatchCheckpoint {
+    const stored = this.find(record.id);
+    if (stored === undefined) return record;
+    for (const call of record.calls) {
+      if (!stored.calls.some((entry) => entry.id === call.id)) stored.calls.push(call);
+    }
+    return stored;
   }
 
   /** The checkpoint of a planned batch; reads its sources to hash them, writes nothing. */
@@ -292,6 +309,7 @@ export class DocumentWorkflow {
   }
 
   private find(id: string): BatchCheckpoint | undefined {
+    if (this.ports.find !== undefined) return this.ports.find(id);
     return this.records().find((record) => record.id === id);
   }
 }

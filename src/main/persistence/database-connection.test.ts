@@ -193,7 +193,8 @@ describe('a disk that fills up', () => {
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise<number | null>((resolve, reject) => {
       child.once('error', reject);
-      child.once('exit', resolve);
+      // "close" and not "exit": the output is read whole only once the pipes have closed.
+      child.once('close', resolve);
     });
     expect(code).toBe(0);
     return JSON.parse(output) as { saved: number; cached: string[]; error?: string };

@@ -50,7 +50,10 @@ export function readCallback(request: IncomingMessage, expectedState: string): s
   const target = request.url ?? '';
   const mark = target.indexOf('?');
   if (mark < 0 || target.slice(0, mark) !== CALLBACK_PATH) return undefined;
-  const query = new URLSearchParams(target.slice(mark + 1));
+  const raw = target.slice(mark + 1);
+  // The parser skips empty pairs ("a=1&&b=2", a trailing "&"); the query must hold nothing else.
+  if (raw.split('&').some((pair) => pair === '')) return undefined;
+  const query = new URLSearchParams(raw);
   const names = [...query.keys()];
   const states = query.getAll('state');
   const codes = query.getAll('code');

@@ -186,6 +186,8 @@ describe('browser sign-in', () => {
     const bad: Array<[string, string, RequestInit?]> = [
       ['second state', `${base}?state=${state}&state=${state}&code=${code}`],
       ['extra parameter', `${base}?state=${state}&code=${code}&scope=all`],
+      ['empty parameter', `${base}?state=${state}&&code=${code}`],
+      ['trailing separator', `${base}?state=${state}&code=${code}&`],
       ['wrong state', `${base}?state=${otherToken}&code=${code}`],
       ['code not a token', `${base}?state=${state}&code=abc`],
       ['no query', base],

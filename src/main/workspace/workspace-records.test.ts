@@ -80,6 +80,15 @@ describe('the conversation record', () => {
       name: 'a timestamp that is not ISO 8601',
       record: conversationFixture({ updatedAt: 'yesterday' }),
     },
+    // Compared as strings, "…:01Z" would sort after "…:01.500Z".
+    {
+      name: 'a timestamp without milliseconds',
+      record: conversationFixture({ updatedAt: '2025-01-01T00:00:01Z' }),
+    },
+    {
+      name: 'a timestamp with an offset',
+      record: conversationFixture({ createdAt: '2025-01-01T01:00:01.000+01:00' }),
+    },
   ])('refuses $name', ({ record }) => {
     expect(ConversationRecordSchema.safeParse(record).success).toBe(false);
   });

@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { TimestampSchema } from '../agent/index.js';
 import { ArtifactRecordSchema } from './artifact.js';
 import { AttachmentRecordSchema } from './attachment.js';
 import { DeliveryEventSchema } from './delivery-event.js';
@@ -13,12 +12,18 @@ export const TitleSourceSchema = z.enum(['generated', 'manual']);
 /** Title source. */
 export type TitleSource = z.infer<typeof TitleSourceSchema>;
 
+/**
+ * A UTC timestamp with milliseconds and "Z", as `Date#toISOString` writes it: conversations are
+ * ordered by comparing these texts, which only works when every one has the same shape.
+ */
+export const RecordTimestampSchema = z.iso.datetime({ precision: 3 });
+
 const ConversationFieldsSchema = z.strictObject({
   id: z.uuid(),
   folderId: z.string().min(1).nullable(),
   title: z.string(),
-  createdAt: TimestampSchema,
-  updatedAt: TimestampSchema,
+  createdAt: RecordTimestampSchema,
+  updatedAt: RecordTimestampSchema,
   run: StoredRunSchema.nullable(),
   attachments: z.array(AttachmentRecordSchema),
   titleSource: TitleSourceSchema.optional(),

@@ -2,6 +2,7 @@ import { ToolError } from '../../tools/tool-error.js';
 import type { DocumentJob } from '../document-job.js';
 import { terminalDocumentJob } from '../document-job.js';
 import { JSON_ANSWER_MAX_BYTES } from './document-service-client.js';
+import { cancellation } from './document-transport.js';
 
 /** What one event of the stream says: the jobs, and whether the batch has ended. */
 export interface StreamEvent {
@@ -42,18 +43,24 @@ export function stopsMonitoring(error: unknown): boolean {
  * Reads Server-Sent Events of job lists from a body, decoded incrementally, keeping only the
  * unfinished event. Each valid event goes to `onEvent`, awaited before reading on; the reading
  * ends with true at the first event that announces the end of the batch, false at the end of
- * the body.
+ * the body. Once `signal` fires it fails with the signal's reason, even with events still
+ * buffered, so that nothing reaches `onEvent` after a cancellation.
  */
 export async function readJobEvents(
   body: ReadableStream<Uint8Array>,
   check: (payload: unknown) => DocumentJob[],
   onEvent: (jobs: DocumentJob[]) => Promise<void> | void,
+  signal?: AbortSignal,
 ): Promise<boolean> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
+  const stopIfCancelled = (): void => {
+    if (signal?.aborted) throw cancellation(signal);
+  };
   let buffer = '';
   try {
     for (;;) {
+      stopIfCancelled();
       const { done, value } = await reader.read();
       // The scan resumes a few characters back, so a line break split across chunks is found.
       let scanFrom = Math.max(0, buffer.length - 3);
@@ -67,6 +74,7 @@ export async function readJobEvents(
         scanFrom = 0;
         const outcome = parseEvent(event, check);
         if (outcome === undefined) continue;
+        stopIfCancelled();
         await onEvent(outcome.jobs);
         if (outcome.final) return true;
       }

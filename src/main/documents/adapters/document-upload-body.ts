@@ -18,10 +18,20 @@ export function uploadBody(batch: BatchCheckpoint, files: readonly SourceDocumen
     const file = files.find((candidate) => candidate.path === path);
     if (file === undefined) throw new Error(`The source ${path} was not read for the upload.`);
     const name = baseName(path);
-    // A copy: the body never shares memory that the caller may still change.
-    const bytes = new Uint8Array(file.buffer);
-    const blob = new Blob([bytes], { type: officeMediaType(lowerExtension(name)) });
+    // The Blob copies the bytes: the body never shares memory that the caller may still change.
+    const blob = new Blob([blobBytes(file.buffer)], {
+      type: officeMediaType(lowerExtension(name)),
+    });
     form.append('files', blob, name);
   }
   return form;
+}
+
+function overArrayBuffer(bytes: Uint8Array): bytes is Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer;
+}
+
+/** Bytes a Blob takes as they are; only a view of shared memory is copied out first. */
+function blobBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return overArrayBuffer(bytes) ? bytes : new Uint8Array(bytes);
 }

@@ -197,22 +197,21 @@ describe('streamJobs', () => {
     await expect(result).rejects.toBe(reason);
   });
 
-  it('hands nothing more to onJobs once the caller cancels, even events already received', async () => {
+  it.each([
+    [
+      'an event already received behind it',
+      (jobs: JobView[]) => [event({ jobs }), event(terminal(jobs))],
+    ],
+    ['the event that ends the batch', (jobs: JobView[]) => [event(terminal(jobs))]],
+  ])('gives a caller who cancels in onJobs its cancellation, with %s', async (_, events) => {
     const { started, record } = await accepted();
-    started.batches.inject('stream', {
-      kind: 'chunks',
-      chunks: (jobs) => [`${event({ jobs })}${event(terminal(jobs))}`],
-    });
+    // One write: everything has arrived before the caller cancels.
+    started.batches.inject('stream', { kind: 'chunks', chunks: (jobs) => [events(jobs).join('')] });
     const controller = new AbortController();
     const reason = new Error('stopping');
-    const { result, events } = follow(
-      started,
-      record,
-      () => controller.abort(reason),
-      controller.signal,
-    );
-    await expect(result).rejects.toBe(reason);
-    expect(events).toHaveLength(1);
+    const following = follow(started, record, () => controller.abort(reason), controller.signal);
+    await expect(following.result).rejects.toBe(reason);
+    expect(following.events).toHaveLength(1);
   });
 
   it('reports false without a request when the stream is off or the batch has no id yet', async () => {

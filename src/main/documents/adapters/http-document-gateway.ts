@@ -137,7 +137,15 @@ export class HttpDocumentGateway implements DocumentGateway {
         return false;
       }
       try {
-        return await readJobEvents(body, (payload) => checkJobList(payload, batch), onJobs);
+        const ended = await readJobEvents(
+          body,
+          (payload) => checkJobList(payload, batch),
+          onJobs,
+          limit.signal,
+        );
+        // A caller who cancelled during the last event gets its cancellation, not an outcome.
+        if (signal.aborted) throw cancellation(signal);
+        return ended;
       } catch (error) {
         if (signal.aborted) throw cancellation(signal);
         if (stopsMonitoring(error)) throw error;
