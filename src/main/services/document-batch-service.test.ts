@@ -15,7 +15,11 @@ import {
   type LocalService,
   type LocalServiceOptions,
 } from '../../../local-service/server.js';
-import { batchCheckpointKey, type BatchCheckpoint, type BatchOutput } from '../documents/batch-checkpoint.js';
+import {
+  batchCheckpointKey,
+  type BatchCheckpoint,
+  type BatchOutput,
+} from '../documents/batch-checkpoint.js';
 import { acceptedCheckpoint } from '../documents/testing/checkpoint-fixtures.js';
 import type { DocumentCall } from '../documents/document-workflow-ports.js';
 import { LocalDatabase } from '../persistence/local-database.js';
