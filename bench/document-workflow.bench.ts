@@ -188,12 +188,7 @@ async function runWorkflow(
     base = held();
     memory.take();
     const start = performance.now();
-    const [batch] = await service.submit(
-      calls,
-      folder,
-      `conversation-${name}`,
-      undefined,
-    );
+    const [batch] = await service.submit(calls, folder, `conversation-${name}`, undefined);
     const submitted = performance.now();
     const uploadPeak = memory.take() - base;
     // What the upload left behind is garbage now; the downloads are measured from here.

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLocalService, type LocalService } from '../server.js';
 
 let service: LocalService | undefined;
@@ -116,6 +116,31 @@ describe('agent service stand-in', () => {
     const other = await post(`${url}/agent/turn`, turnBody());
     expect(other.status).toBe(200);
     controller.abort();
+  });
+
+  it('records each turn from its arrival until its answer is written or the client leaves', async () => {
+    const { url, agent } = await start();
+    await (await post(`${url}/agent/turn`, turnBody())).json();
+    agent.injectFault({ kind: 'hang' });
+    const controller = new AbortController();
+    const held = fetch(`${url}/agent/turn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer any' },
+      body: turnBody(),
+      signal: controller.signal,
+    });
+    held.catch(() => undefined);
+    await vi.waitFor(() => {
+      expect(agent.turnSpans).toHaveLength(2);
+    });
+
+    const [answered, hanging] = agent.turnSpans;
+    expect(answered?.answeredAt).toBeGreaterThanOrEqual(answered?.arrivedAt ?? Infinity);
+    expect(hanging?.answeredAt).toBeUndefined();
+    controller.abort();
+    await vi.waitFor(() => {
+      expect(hanging?.answeredAt).toBeGreaterThanOrEqual(hanging?.arrivedAt ?? Infinity);
+    });
   });
 
   it('serves queued replies in order, then its own', async () => {

@@ -28,23 +28,35 @@ afterEach(async () => {
   await service.close();
 });
 
-/** Timers that never fire by themselves: what was asked for, and what is still armed. */
+/** Timers that fire only when told: what was asked for, what is still armed, and a trigger. */
 function heldTimers() {
-  const pending = new Map<number, number>();
+  const pending = new Map<number, { callback: () => void; delayMs: number }>();
   const requested: number[] = [];
   let next = 0;
   const timers: Timers = {
-    setTimeout: (_callback, delayMs) => {
+    setTimeout: (callback, delayMs) => {
       requested.push(delayMs);
       next += 1;
-      pending.set(next, delayMs);
+      pending.set(next, { callback, delayMs });
       return next;
     },
     clearTimeout: (handle) => {
       pending.delete(handle as number);
     },
   };
-  return { timers, requested, armed: () => [...pending.values()] };
+  return {
+    timers,
+    requested,
+    armed: () => [...pending.values()].map((timer) => timer.delayMs),
+    /** Fires every armed timer of that delay. */
+    fire: (delayMs: number) => {
+      for (const [handle, timer] of pending) {
+        if (timer.delayMs !== delayMs) continue;
+        pending.delete(handle);
+        timer.callback();
+      }
+    },
+  };
 }
 
 function runtime(
@@ -344,6 +356,59 @@ describe('a run against the agent service stand-in', () => {
       coordinator.start(startRequest(conversationId, 'Recommence.')),
     );
     expect(next.status).toBe('completed');
+  });
+
+  it('ends a segment that outlasts its time limit while the stream is held open', async () => {
+    const conversationId = randomUUID();
+    service.agent.queueReply(conversationId, { type: 'completed', message: 'Jamais.' }, ['Je ']);
+    service.agent.injectFault({ kind: 'stream', shape: { end: 'hold' } });
+    const { coordinator, clock, seen } = runtime();
+    const runId = coordinator.start(startRequest(conversationId));
+    await vi.waitFor(() => {
+      expect(seen.some(({ event }) => event.type === 'message_delta')).toBe(true);
+    });
+
+    clock.fire(120_000);
+    const snapshot = await coordinator.waitForIdle(runId);
+
+    expect(snapshot).toMatchObject({
+      status: 'failed',
+      error: {
+        code: 'timeout',
+        message:
+          'Le délai de réponse a expiré. Les traductions déjà lancées continuent en arrière-plan.',
+      },
+    });
+    await vi.waitFor(() => {
+      expect(service.agent.turnSpans[0]?.answeredAt).toBeDefined();
+    });
+  });
+
+  it('sends nothing for a run cancelled while its turn waits behind another run’s', async () => {
+    const [streaming, waiting] = [randomUUID(), randomUUID()];
+    service.agent.queueReply(streaming, { type: 'completed', message: 'Jamais.' }, ['Je ']);
+    service.agent.injectFault({ kind: 'stream', shape: { end: 'hold' } });
+    const { coordinator, seen } = runtime();
+    const first = coordinator.start(startRequest(streaming));
+    await vi.waitFor(() => {
+      expect(seen.some(({ event }) => event.type === 'message_delta')).toBe(true);
+    });
+    const second = coordinator.start(startRequest(waiting));
+
+    expect(coordinator.cancel(second)).toBe(true);
+    expect((await coordinator.waitForIdle(second)).status).toBe('cancelled');
+    expect(coordinator.getSnapshot(first).status).toBe('running');
+    coordinator.cancel(first);
+    await coordinator.waitForIdle(first);
+
+    // Once the first turn is gone, the queue serves the next one, and the cancelled one never
+    // reached the service.
+    const third = await coordinator.waitForIdle(coordinator.start(startRequest(randomUUID())));
+    expect(third.status).toBe('completed');
+    expect(turnBodies().map((body) => body.conversationId)).toEqual([
+      streaming,
+      third.conversationId,
+    ]);
   });
 
   it('sends the turns of runs in two conversations one at a time', async () => {

@@ -436,6 +436,33 @@ describe('DocumentWorkflow monitoring', () => {
     expect(setup.record(id)?.error).toBeUndefined();
   });
 
+  it('ends a pass quietly when even its checkpoint cannot be read', async () => {
+    const setup = start();
+    setup.gateway.script = () =>
+      new ToolError('INVALID_BATCH', 'Le service a renvoyé un lot incohérent.');
+    const [batch] = await setup.submit([translate('c1', 'A.docx', 'es')]);
+    const id = batch?.id ?? '';
+    await until(settled(setup, id));
+    const before = new Map(setup.repository.values);
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown): void => {
+      rejections.push(reason);
+    };
+    process.on('unhandledRejection', onRejection);
+    try {
+      setup.workflow.retry(id);
+      // The database goes away before the pass gets its lock.
+      setup.repository.all = () => {
+        throw new Error('The database connection is not open.');
+      };
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(rejections).toEqual([]);
+      expect(setup.repository.values).toEqual(before);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+
   it('pauses an output that would replace a different file, and never writes over it', async () => {
     const setup = start();
     let taken = '';

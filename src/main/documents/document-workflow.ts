@@ -283,20 +283,25 @@ export class DocumentWorkflow {
         await monitor.run();
       });
     } catch (error) {
-      if (!this.stopping) this.pause(monitor?.current ?? this.find(id), error);
+      if (!this.stopping) this.pause(() => monitor?.current ?? this.find(id), error);
     }
   }
 
   /** Stops work on a batch with the failure's text, to be resumed later. */
-  private pause(record: BatchCheckpoint | undefined, error: unknown): void {
-    if (record === undefined) return;
-    const next = structuredClone(record);
-    next.error = publicError(error);
-    next.paused = true;
+  private pause(
+    record: BatchCheckpoint | (() => BatchCheckpoint | undefined),
+    error: unknown,
+  ): void {
     try {
+      const paused = typeof record === 'function' ? record() : record;
+      if (paused === undefined) return;
+      const next = structuredClone(paused);
+      next.error = publicError(error);
+      next.paused = true;
       this.save(next);
     } catch {
-      // The pause could not be written: the batch keeps its last state and is resumed as such.
+      // The pause could not be read or written: the batch keeps its last stored state and is
+      // resumed as such. Nothing waits for a pass, so a failure here must not escape it.
     }
   }
 

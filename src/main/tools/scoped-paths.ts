@@ -1,4 +1,4 @@
-import type { Stats } from 'node:fs';
+import { lstatSync, realpathSync, type Stats } from 'node:fs';
 import { lstat, realpath } from 'node:fs/promises';
 import { isAbsolute, join, sep } from 'node:path';
 import { relativePath } from './relative-path.js';
@@ -21,17 +21,26 @@ export function symlinkError(): ToolError {
   return new ToolError('SYMLINK', 'Symbolic links are excluded from file operations.');
 }
 
+/** The answer of a synchronous step in the promise form of the scope's interface. */
+function settled<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 const rootChanged = () =>
   new ToolError('ROOT_CHANGED', 'The selected folder changed. Select it again before continuing.');
-
-const settledValue = <T>(result: PromiseSettledResult<T>): T => {
-  if (result.status === 'rejected') throw result.reason;
-  return result.value;
-};
 
 /**
  * Confines relative paths to one selected folder: no link on the way, no hidden or system entry,
  * and the very folder that was selected, recognised by device and inode rather than by its name.
+ *
+ * The checks read metadata with synchronous calls: each is a lookup of a few microseconds, where a
+ * round trip through the thread pool costs several times the lookup, and a check runs right before
+ * every change. The walk then goes one segment at a time and stops at the first link, as a walk
+ * from the root must, without ever looking through that link.
  */
 export class ScopedPaths {
   private constructor(
@@ -61,10 +70,45 @@ export class ScopedPaths {
   }
 
   /** Fails unless the folder at the recorded path is still the one that was selected. */
-  async assertRoot(): Promise<Stats> {
+  assertRoot(): Promise<Stats> {
+    return settled(() => this.rootNow());
+  }
+
+  /** The canonical absolute path of an entry that exists inside the folder. */
+  existing(path: unknown, allowRoot = false): Promise<string> {
+    return settled(() => this.resolveNow(path, allowRoot).absolutePath);
+  }
+
+  /** Resolves an existing entry and yields its metadata too. */
+  resolve(path: unknown, allowRoot = false): Promise<ResolvedEntry> {
+    return settled(() => this.resolveNow(path, allowRoot));
+  }
+
+  /** The absolute path at which a new entry may be created; any entry there, even a broken link, is refused. */
+  destination(path: unknown): Promise<string> {
+    return settled(() => this.destinationNow(path));
+  }
+
+  private destinationNow(path: unknown): string {
+    const relative = relativePath(path);
+    const slash = relative.lastIndexOf('/');
+    const parent = this.resolveNow(slash < 0 ? '' : relative.slice(0, slash), true);
+    if (!parent.stats.isDirectory()) {
+      throw new ToolError('NOT_DIRECTORY', 'The destination parent is not a folder.');
+    }
+    const target = join(parent.absolutePath, relative.slice(slash + 1));
+    // Only "no such entry" means free; any other failure passes through.
+    if (lstatSync(target, { throwIfNoEntry: false }) === undefined) return target;
+    throw new ToolError(
+      'DESTINATION_EXISTS',
+      'The destination already exists. Files are never overwritten.',
+    );
+  }
+
+  private rootNow(): Stats {
     let stats;
     try {
-      stats = await lstat(this.absolutePath);
+      stats = lstatSync(this.absolutePath);
     } catch (error) {
       // A folder moved away leaves nothing at its path: the same refusal as a folder swapped.
       if (hasCode(error, 'ENOENT') || hasCode(error, 'ENOTDIR')) throw rootChanged();
@@ -81,78 +125,21 @@ export class ScopedPaths {
     return stats;
   }
 
-  /** The canonical absolute path of an entry that exists inside the folder. */
-  async existing(path: unknown, allowRoot = false): Promise<string> {
-    return (await this.resolve(path, allowRoot)).absolutePath;
-  }
-
-  /**
-   * Resolves an existing entry and yields its metadata too. The root, every segment and the
-   * canonical form are read at once, then judged in walking order, so the answer is the one a
-   * walk from the root would give, in one round trip instead of one per segment.
-   */
-  async resolve(path: unknown, allowRoot = false): Promise<ResolvedEntry> {
-    let relative: string;
-    try {
-      relative = relativePath(path, allowRoot);
-    } catch (error) {
-      await this.assertRoot();
-      throw error;
-    }
-    const segments = relative === '' ? [] : relative.split('/');
-    const prefixes = segments.map((_, index) =>
-      join(this.absolutePath, ...segments.slice(0, index + 1)),
-    );
-    const final = prefixes.at(-1) ?? this.absolutePath;
-    const [root, canonical, ...entries] = await Promise.allSettled([
-      this.assertRoot(),
-      realpath(final),
-      ...prefixes.map((prefix) => lstat(prefix)),
-    ]);
-    let stats = settledValue(root);
-    for (const entry of entries) {
-      stats = settledValue(entry);
+  private resolveNow(path: unknown, allowRoot: boolean): ResolvedEntry {
+    let stats = this.rootNow();
+    const relative = relativePath(path, allowRoot);
+    let current = this.absolutePath;
+    for (const segment of relative === '' ? [] : relative.split('/')) {
+      current = join(current, segment);
+      // A missing segment fails with the platform's ENOENT, which callers recognise.
+      stats = lstatSync(current);
       if (stats.isSymbolicLink()) throw symlinkError();
     }
-    const absolutePath = settledValue(canonical);
-    if (!this.contains(absolutePath)) {
+    const canonical = realpathSync.native(current);
+    if (!this.contains(canonical)) {
       throw new ToolError('OUTSIDE_ROOT', 'The path must stay inside the selected folder.');
     }
-    return { absolutePath, stats };
-  }
-
-  /** The absolute path at which a new entry may be created; any entry there, even a broken link, is refused. */
-  async destination(path: unknown): Promise<string> {
-    const relative = relativePath(path);
-    const slash = relative.lastIndexOf('/');
-    const name = relative.slice(slash + 1);
-    // The name is looked up while its parent is resolved; the answer counts only if the parent
-    // turns out to be the folder that was looked in.
-    const expected = join(this.absolutePath, relative);
-    const [parentResult, targetResult] = await Promise.allSettled([
-      this.resolve(slash < 0 ? '' : relative.slice(0, slash), true),
-      lstat(expected),
-    ]);
-    const parent = settledValue(parentResult);
-    if (!parent.stats.isDirectory()) {
-      throw new ToolError('NOT_DIRECTORY', 'The destination parent is not a folder.');
-    }
-    const target = join(parent.absolutePath, name);
-    const found =
-      target === expected
-        ? targetResult
-        : await lstat(target).then(
-            (value) => ({ status: 'fulfilled' as const, value }),
-            (reason: unknown) => ({ status: 'rejected' as const, reason }),
-          );
-    if (found.status === 'rejected') {
-      if (hasCode(found.reason, 'ENOENT')) return target;
-      throw found.reason;
-    }
-    throw new ToolError(
-      'DESTINATION_EXISTS',
-      'The destination already exists. Files are never overwritten.',
-    );
+    return { absolutePath: canonical, stats };
   }
 
   private contains(canonical: string): boolean {

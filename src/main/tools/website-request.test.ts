@@ -126,6 +126,26 @@ describe('request over HTTP', () => {
     );
   });
 
+  it('cuts off a body that never ends as soon as it passes the allowance', async () => {
+    let written = 0;
+    site.routes.set('/endless', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      const timer = setInterval(() => {
+        written += 4096;
+        response.write('x'.repeat(4096));
+      }, 1);
+      response.on('close', () => clearInterval(timer));
+    });
+    // Well within the time limit: a client that buffered the whole body first would only stop
+    // at the timeout, with another code.
+    await expect(
+      request('http://www.example.com/endless', PUBLIC, { maxBytes: 10000, timeoutMs: 5000 }),
+    ).rejects.toEqual(
+      new ToolError('RESPONSE_TOO_LARGE', 'The website page exceeds the download limit.'),
+    );
+    expect(written).toBeLessThan(1024 * 1024);
+  });
+
   it('accepts a body of exactly the allowance with identity encoding', async () => {
     site.routes.set('/', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/plain', 'content-encoding': 'identity' });
