@@ -1,5 +1,16 @@
-import { constants, readSync } from 'node:fs';
-import { link, mkdir, open, rmdir, unlink, type FileHandle } from 'node:fs/promises';
+import {
+  closeSync,
+  constants,
+  fsync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  rmdirSync,
+  unlinkSync,
+  write,
+} from 'node:fs';
+import { open as openHandle, type FileHandle } from 'node:fs/promises';
 
 // Absent on Windows; there the flags simply do nothing.
 const O_NOFOLLOW = constants.O_NOFOLLOW ?? 0;
@@ -12,6 +23,10 @@ export const READ_FLAGS = constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
 /**
  * The file-system calls through which folder tools change a folder or read a file's content, so
  * that a test can make one of them fail or race with another program.
+ *
+ * Steps that only touch names (creating, linking and removing them, opening and closing) are synchronous in the
+ * default implementation: each takes microseconds, a trip through the thread pool several times
+ * that. Moving bytes and flushing them to disk go through the thread pool.
  */
 export interface FolderFileSystem {
   /** Reads into `buffer` at `offset`; synchronous, because a piece from the page cache costs less than a trip through the thread pool. */
@@ -24,10 +39,22 @@ export interface FolderFileSystem {
   ): number;
   /** Opens an existing entry for reading with `READ_FLAGS`. */
   openForReading(path: string): Promise<FileHandle>;
-  /** Creates a file that must not exist yet, without following a link, readable and writable by its owner only. */
-  createFile(path: string): Promise<FileHandle>;
+  /**
+   * Creates a file that must not exist yet, without following a link, readable and writable by
+   * its owner only; yields its descriptor, which the caller closes with `closeFile`.
+   */
+  createFile(path: string): Promise<number>;
+  /** Writes part of `buffer` at `position`; yields the count of bytes written. */
+  writePiece(
+    fd: number,
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: number,
+  ): Promise<number>;
   /** Flushes a file's data and metadata to stable storage. */
-  syncFile(handle: FileHandle): Promise<void>;
+  syncFile(fd: number): Promise<void>;
+  closeFile(fd: number): Promise<void>;
   /** Flushes a directory's entries, so that a name linked or removed there survives a power loss. */
   syncDirectory(path: string): Promise<void>;
   link(existingPath: string, newPath: string): Promise<void>;
@@ -36,29 +63,54 @@ export interface FolderFileSystem {
   rmdir(path: string): Promise<void>;
 }
 
+/** A synchronous call in the promise form of the interface: its failure rejects. */
+function now<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+function flush(fd: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    fsync(fd, (error) => (error ? reject(error) : resolve()));
+  });
+}
+
 export const nodeFolderFileSystem: FolderFileSystem = {
   readPiece: (fd, buffer, offset, length, position) =>
     readSync(fd, buffer, offset, length, position),
-  openForReading: (path) => open(path, READ_FLAGS),
+  openForReading: (path) => openHandle(path, READ_FLAGS),
   createFile: (path) =>
-    open(
-      path,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | O_NOFOLLOW | O_NONBLOCK,
-      0o600,
+    now(() =>
+      openSync(
+        path,
+        constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | O_NOFOLLOW | O_NONBLOCK,
+        0o600,
+      ),
     ),
-  syncFile: (handle) => handle.sync(),
+  writePiece: (fd, buffer, offset, length, position) =>
+    new Promise((resolve, reject) => {
+      write(fd, buffer, offset, length, position, (error, written) =>
+        error ? reject(error) : resolve(written),
+      );
+    }),
+  syncFile: flush,
+  closeFile: (fd) => now(() => closeSync(fd)),
   async syncDirectory(path) {
-    const handle = await open(path, constants.O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+    const fd = openSync(path, constants.O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
     try {
-      await handle.sync();
+      await flush(fd);
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   },
-  link: (existingPath, newPath) => link(existingPath, newPath),
-  unlink: (path) => unlink(path),
-  mkdir: async (path) => {
-    await mkdir(path);
-  },
-  rmdir: (path) => rmdir(path),
+  link: (existingPath, newPath) => now(() => linkSync(existingPath, newPath)),
+  unlink: (path) => now(() => unlinkSync(path)),
+  mkdir: (path) =>
+    now(() => {
+      mkdirSync(path);
+    }),
+  rmdir: (path) => now(() => rmdirSync(path)),
 };

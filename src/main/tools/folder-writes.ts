@@ -1,6 +1,6 @@
-import type { FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { versionOfBytes } from './file-version.js';
+import type { FolderFileSystem } from './file-system.js';
 import { finish, prepare, reached, type ChangeContext } from './operation-ledger.js';
 import { relativePath } from './relative-path.js';
 import { ToolError, checkCancellation } from './tool-error.js';
@@ -48,10 +48,9 @@ export async function writeBytesAtomic(
   }
   const { paths, fileSystem } = context;
   const path = relativePath(input.path);
-  // Hashing runs while the destination is looked up in the thread pool.
-  const free = paths.destination(path);
+  await paths.destination(path);
+  // The version must be in the record before the folder is touched.
   const version = versionOfBytes(buffer);
-  await free;
   const operation = await prepare(context, { kind: 'write', path, version });
   let temporary: string | undefined;
   let published = false;
@@ -59,14 +58,14 @@ export async function writeBytesAtomic(
     const destination = await paths.destination(path);
     checkCancellation(signal);
     const candidate = join(dirname(destination), temporaryName(operation.id));
-    const handle = await fileSystem.createFile(candidate);
+    const fd = await fileSystem.createFile(candidate);
     temporary = candidate;
     try {
       checkCancellation(signal);
-      await writeAll(handle, buffer);
-      await fileSystem.syncFile(handle);
+      await writeAll(fileSystem, fd, buffer);
+      await fileSystem.syncFile(fd);
     } finally {
-      await handle.close();
+      await fileSystem.closeFile(fd);
     }
     await reached(context, 'temporary-flushed', operation);
     checkCancellation(signal);
@@ -90,10 +89,9 @@ export async function writeBytesAtomic(
   return { path, version, operationId: operation.id };
 }
 
-async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+async function writeAll(fileSystem: FolderFileSystem, fd: number, bytes: Uint8Array): Promise<void> {
   let offset = 0;
   while (offset < bytes.byteLength) {
-    const { bytesWritten } = await handle.write(bytes, offset, bytes.byteLength - offset, offset);
-    offset += bytesWritten;
+    offset += await fileSystem.writePiece(fd, bytes, offset, bytes.byteLength - offset, offset);
   }
 }
