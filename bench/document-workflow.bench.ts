@@ -163,8 +163,10 @@ async function runWorkflow(
     let liveAtOutput = 0;
     let base = 0;
     let finished: () => void = () => undefined;
-    const done = new Promise<void>((resolve) => {
+    let stalled: (reason: Error) => void = () => undefined;
+    const done = new Promise<void>((resolve, reject) => {
       finished = resolve;
+      stalled = reject;
     });
     const memory = memorySampler();
     const service = new DocumentBatchService({
@@ -174,6 +176,10 @@ async function runWorkflow(
       folder: () => Promise.resolve(folder),
       onChange: (record) => {
         if (record.state === 'saved') finished();
+        // A paused batch would never end: report why instead of waiting for ever.
+        if (record.paused === true || record.state === 'failed') {
+          stalled(new Error(`The batch stopped (${record.state}): ${record.error ?? ''}`));
+        }
       },
       onOutput: () => {
         outputs += 1;

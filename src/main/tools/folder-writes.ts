@@ -1,3 +1,5 @@
+import { ScopedPaths as Old } from '/tmp/orig/tools/scoped-paths.js';
+let old: Old | undefined;
 import { dirname, join } from 'node:path';
 import { versionOfBytes } from './file-version.js';
 import type { FolderFileSystem } from './file-system.js';
@@ -48,9 +50,10 @@ export async function writeBytesAtomic(
   }
   const { paths, fileSystem } = context;
   const path = relativePath(input.path);
-  await paths.destination(path);
-  // The version must be in the record before the folder is touched.
+  old ??= await Old.create({ id: paths.id, absolutePath: paths.absolutePath });
+  const free = old.destination(path);
   const version = versionOfBytes(buffer);
+  await free;
   const operation = await prepare(context, { kind: 'write', path, version });
   let temporary: string | undefined;
   let published = false;

@@ -36,9 +36,10 @@ export class MemoryOperationJournal implements OperationJournal {
 
   insert(operation: OperationRecord): Promise<void> {
     return settle(() => {
+      // Parsing yields a fresh copy, which later changes of the caller's object cannot reach.
       const record = OperationRecordSchema.parse(operation);
       if (this.records.has(record.id)) throw new Error('Operation already exists.');
-      this.records.set(record.id, structuredClone(record));
+      this.records.set(record.id, record);
     });
   }
 
