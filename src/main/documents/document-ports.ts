@@ -5,6 +5,8 @@ import type { DocumentJob } from './document-job.js';
 export interface DocumentBatchRepository {
   /** Every readable checkpoint, in key order; fresh copies. */
   all(): BatchCheckpoint[];
+  /** The checkpoint of that batch, read by the rules of `all()`; undefined when absent or unreadable. */
+  get(id: string): BatchCheckpoint | undefined;
   /** Validates and stores the record under its key; an invalid record is refused, nothing written. */
   save(record: BatchCheckpoint): BatchCheckpoint;
   /** Runs `operation` alone among the operations of the same key, in call order. */

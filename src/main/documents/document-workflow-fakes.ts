@@ -26,6 +26,11 @@ export class MemoryBatchRepository implements DocumentBatchRepository {
       .map((key) => BatchCheckpointSchema.parse(JSON.parse(this.values.get(key) ?? '')));
   }
 
+  get(id: string): BatchCheckpoint | undefined {
+    const value = this.values.get(`document-batch:${id}`);
+    return value === undefined ? undefined : BatchCheckpointSchema.parse(JSON.parse(value));
+  }
+
   save(record: BatchCheckpoint): BatchCheckpoint {
     const valid = BatchCheckpointSchema.parse(record);
     const text = JSON.stringify(valid);

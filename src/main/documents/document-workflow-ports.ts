@@ -39,11 +39,6 @@ export interface WorkflowTimers {
 
 export interface DocumentWorkflowPorts {
   repository: DocumentBatchRepository;
-  /**
-   * The stored checkpoint with this id, read alone, with the same rules as `repository.all()`.
-   * Every write merges over the stored record; without this lookup each write reads them all.
-   */
-  find?(id: string): BatchCheckpoint | undefined;
   gateway: DocumentGateway;
   /** The storage of a project folder, by its id. */
   storage(folderId: string): Promise<DocumentStorage>;

@@ -314,7 +314,6 @@ export class DocumentWorkflow {
   }
 
   private find(id: string): BatchCheckpoint | undefined {
-    if (this.ports.find !== undefined) return this.ports.find(id);
-    return this.records().find((record) => record.id === id);
+    return this.ports.repository.get(id);
   }
 }

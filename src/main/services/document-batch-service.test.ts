@@ -15,12 +15,7 @@ import {
   type LocalService,
   type LocalServiceOptions,
 } from '../../../local-service/server.js';
-import {
-  batchCheckpointKey,
-  type BatchCheckpoint,
-  type BatchOutput,
-} from '../documents/batch-checkpoint.js';
-import { acceptedCheckpoint } from '../documents/testing/checkpoint-fixtures.js';
+import type { BatchCheckpoint, BatchOutput } from '../documents/batch-checkpoint.js';
 import type { DocumentCall } from '../documents/document-workflow-ports.js';
 import { LocalDatabase } from '../persistence/local-database.js';
 import { FolderTools } from '../tools/folder-tools.js';
@@ -30,7 +25,6 @@ import { ToolError } from '../tools/tool-error.js';
 import {
   DocumentBatchService,
   documentGatewayOptions,
-  storedBatchCheckpoint,
   type DocumentBatchFolder,
   type DocumentBatchServiceOptions,
 } from './document-batch-service.js';
@@ -73,27 +67,6 @@ describe('documentGatewayOptions', () => {
       expect(built).toMatchObject({ retryDelayMs, enableSse, requestTimeoutMs: 120000 });
     },
   );
-});
-
-describe('storedBatchCheckpoint', () => {
-  const record = acceptedCheckpoint();
-  const other = acceptedCheckpoint({ id: 'c0000000-0000-4000-8000-000000000002' });
-
-  it.each([
-    ['the valid record under its key', JSON.stringify(record), record],
-    ['nothing', undefined, undefined],
-    ['text that is not JSON', '{"id":', undefined],
-    ['a record breaking the consistency rule', JSON.stringify({ ...record, jobs: [] }), undefined],
-    ['the record of another batch', JSON.stringify(other), undefined],
-  ])('reads %s as the repository would', (_name, value, expected) => {
-    const database = new LocalDatabase(':memory:');
-    try {
-      if (value !== undefined) database.setSetting(batchCheckpointKey(record.id), value);
-      expect(storedBatchCheckpoint(database, record.id)).toEqual(expected);
-    } finally {
-      database.close();
-    }
-  });
 });
 
 interface Harness {

@@ -1,9 +1,4 @@
-import {
-  BatchCheckpointSchema,
-  batchCheckpointKey,
-  type BatchCheckpoint,
-  type BatchOutput,
-} from '../documents/batch-checkpoint.js';
+import type { BatchCheckpoint, BatchOutput } from '../documents/batch-checkpoint.js';
 import { DatabaseDocumentBatchRepository } from '../documents/adapters/database-document-batch-repository.js';
 import {
   FolderDocumentStorage,
@@ -17,7 +12,6 @@ import { DocumentError } from '../documents/document-error.js';
 import { DocumentWorkflow } from '../documents/document-workflow.js';
 import type { DocumentCall } from '../documents/document-workflow-ports.js';
 import type { SettingsStore } from '../persistence/settings-store.js';
-import { parseUnknown } from '../../shared/parse-unknown.js';
 import { ToolError } from '../tools/tool-error.js';
 
 /** The folder tools of a project folder, as the batch service uses them. */
@@ -60,26 +54,6 @@ export function documentGatewayOptions(
 }
 
 /**
- * The checkpoint stored under the key of `id`, read as the repository reads each of its records: a
- * value that is not JSON, is invalid, or holds another batch's record counts as absent.
- */
-export function storedBatchCheckpoint(
-  database: Pick<SettingsStore, 'getSetting'>,
-  id: string,
-): BatchCheckpoint | undefined {
-  const value = database.getSetting(batchCheckpointKey(id));
-  if (value === undefined) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return undefined;
-  }
-  const record = parseUnknown(BatchCheckpointSchema, parsed);
-  return record?.id === id ? record : undefined;
-}
-
-/**
  * The document batches of an account: the workflow over the account's database, the service
  * gateway and the project folders. Domain failures reach the agent as tool errors.
  */
@@ -89,8 +63,6 @@ export class DocumentBatchService {
   constructor(options: DocumentBatchServiceOptions) {
     this.workflow = new DocumentWorkflow({
       repository: new DatabaseDocumentBatchRepository(options.database),
-      // One setting per write, however many batches the account has kept.
-      find: (id) => storedBatchCheckpoint(options.database, id),
       gateway: new HttpDocumentGateway(documentGatewayOptions(options)),
       storage: async (folderId) => new FolderDocumentStorage(await options.folder(folderId)),
       onChange: (record) => options.onChange(record),

@@ -8,7 +8,7 @@ import {
   readSync,
   rmdirSync,
   unlinkSync,
-  write,
+  writeSync,
 } from 'node:fs';
 import { open as openHandle, type FileHandle } from 'node:fs/promises';
 
@@ -24,9 +24,10 @@ export const READ_FLAGS = constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
  * The file-system calls through which folder tools change a folder or read a file's content, so
  * that a test can make one of them fail or race with another program.
  *
- * Steps that only touch names (creating, linking and removing them, opening and closing) are synchronous in the
- * default implementation: each takes microseconds, a trip through the thread pool several times
- * that. Moving bytes and flushing them to disk go through the thread pool.
+ * Steps that only touch names (creating, linking and removing them, opening and closing) are
+ * synchronous in the default implementation: each takes microseconds, a trip through the thread
+ * pool several times that. So are reads and writes of bounded pieces, which go to the page cache;
+ * only flushes to disk, which take milliseconds, go through the thread pool.
  */
 export interface FolderFileSystem {
   /** Reads into `buffer` at `offset`; synchronous, because a piece from the page cache costs less than a trip through the thread pool. */
@@ -44,14 +45,14 @@ export interface FolderFileSystem {
    * its owner only; yields its descriptor, which the caller closes with `closeFile`.
    */
   createFile(path: string): Promise<number>;
-  /** Writes part of `buffer` at `position`; yields the count of bytes written. */
+  /** Writes part of `buffer` at `position`; yields the count of bytes written. Synchronous, as `readPiece`. */
   writePiece(
     fd: number,
     buffer: Uint8Array,
     offset: number,
     length: number,
     position: number,
-  ): Promise<number>;
+  ): number;
   /** Flushes a file's data and metadata to stable storage. */
   syncFile(fd: number): Promise<void>;
   closeFile(fd: number): Promise<void>;
@@ -91,11 +92,7 @@ export const nodeFolderFileSystem: FolderFileSystem = {
       ),
     ),
   writePiece: (fd, buffer, offset, length, position) =>
-    new Promise((resolve, reject) => {
-      write(fd, buffer, offset, length, position, (error, written) =>
-        error ? reject(error) : resolve(written),
-      );
-    }),
+    writeSync(fd, buffer, offset, length, position),
   syncFile: flush,
   closeFile: (fd) => now(() => closeSync(fd)),
   async syncDirectory(path) {

@@ -1,9 +1,8 @@
-import { ScopedPaths as Old } from '/tmp/orig/tools/scoped-paths.js';
-let old: Old | undefined;
 import { dirname, join } from 'node:path';
 import { versionOfBytes } from './file-version.js';
 import type { FolderFileSystem } from './file-system.js';
 import { finish, prepare, reached, type ChangeContext } from './operation-ledger.js';
+import { nextTurn } from './readable-file.js';
 import { relativePath } from './relative-path.js';
 import { ToolError, checkCancellation } from './tool-error.js';
 
@@ -50,10 +49,9 @@ export async function writeBytesAtomic(
   }
   const { paths, fileSystem } = context;
   const path = relativePath(input.path);
-  old ??= await Old.create({ id: paths.id, absolutePath: paths.absolutePath });
-  const free = old.destination(path);
+  await paths.destination(path);
+  // The version must be in the record before the folder is touched.
   const version = versionOfBytes(buffer);
-  await free;
   const operation = await prepare(context, { kind: 'write', path, version });
   let temporary: string | undefined;
   let published = false;
@@ -92,9 +90,14 @@ export async function writeBytesAtomic(
   return { path, version, operationId: operation.id };
 }
 
+// Bytes handed to the page cache per synchronous call; between two, the event loop gets a turn.
+const WRITE_TURN_BYTES = 1_048_576;
+
 async function writeAll(fileSystem: FolderFileSystem, fd: number, bytes: Uint8Array): Promise<void> {
   let offset = 0;
   while (offset < bytes.byteLength) {
-    offset += await fileSystem.writePiece(fd, bytes, offset, bytes.byteLength - offset, offset);
+    if (offset > 0) await nextTurn();
+    const length = Math.min(WRITE_TURN_BYTES, bytes.byteLength - offset);
+    offset += fileSystem.writePiece(fd, bytes, offset, length, offset);
   }
 }

@@ -72,7 +72,8 @@ export function assertSameMetadata(before: BigIntStats, after: BigIntStats): voi
   }
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Lets the event loop run between two pieces of synchronous work. */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Reads the whole recorded size in pieces and hands each to `consume`; into `target` when given

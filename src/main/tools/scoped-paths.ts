@@ -1,6 +1,6 @@
 import { lstatSync, realpathSync, type Stats } from 'node:fs';
 import { lstat, realpath } from 'node:fs/promises';
-import { isAbsolute, join, sep } from 'node:path';
+import { isAbsolute, sep } from 'node:path';
 import { relativePath } from './relative-path.js';
 import { ToolError, hasCode } from './tool-error.js';
 
@@ -29,6 +29,10 @@ function settled<T>(work: () => T): Promise<T> {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
+
+// Segments are normalised and the root canonical, so plain joining is exact.
+const child = (directory: string, name: string) =>
+  directory.endsWith(sep) ? directory + name : directory + sep + name;
 
 const rootChanged = () =>
   new ToolError('ROOT_CHANGED', 'The selected folder changed. Select it again before continuing.');
@@ -92,11 +96,11 @@ export class ScopedPaths {
   private destinationNow(path: unknown): string {
     const relative = relativePath(path);
     const slash = relative.lastIndexOf('/');
-    const parent = this.resolveNow(slash < 0 ? '' : relative.slice(0, slash), true);
+    const parent = this.walk(this.rootNow(), slash < 0 ? '' : relative.slice(0, slash));
     if (!parent.stats.isDirectory()) {
       throw new ToolError('NOT_DIRECTORY', 'The destination parent is not a folder.');
     }
-    const target = join(parent.absolutePath, relative.slice(slash + 1));
+    const target = child(parent.absolutePath, relative.slice(slash + 1));
     // Only "no such entry" means free; any other failure passes through.
     if (lstatSync(target, { throwIfNoEntry: false }) === undefined) return target;
     throw new ToolError(
@@ -126,14 +130,21 @@ export class ScopedPaths {
   }
 
   private resolveNow(path: unknown, allowRoot: boolean): ResolvedEntry {
-    let stats = this.rootNow();
-    const relative = relativePath(path, allowRoot);
+    const root = this.rootNow();
+    return this.walk(root, relativePath(path, allowRoot));
+  }
+
+  /** Walks a normalised path from the checked root, one segment at a time. */
+  private walk(root: Stats, relative: string): ResolvedEntry {
+    let stats = root;
     let current = this.absolutePath;
-    for (const segment of relative === '' ? [] : relative.split('/')) {
-      current = join(current, segment);
-      // A missing segment fails with the platform's ENOENT, which callers recognise.
-      stats = lstatSync(current);
-      if (stats.isSymbolicLink()) throw symlinkError();
+    if (relative !== '') {
+      for (const segment of relative.split('/')) {
+        current = child(current, segment);
+        // A missing segment fails with the platform's ENOENT, which callers recognise.
+        stats = lstatSync(current);
+        if (stats.isSymbolicLink()) throw symlinkError();
+      }
     }
     const canonical = realpathSync.native(current);
     if (!this.contains(canonical)) {

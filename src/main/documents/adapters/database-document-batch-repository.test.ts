@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZodError } from 'zod';
 import { LocalDatabase } from '../../persistence/local-database.js';
+import { batchCheckpointKey } from '../batch-checkpoint.js';
 import { acceptedCheckpoint, submittingCheckpoint } from '../testing/checkpoint-fixtures.js';
 import { DatabaseDocumentBatchRepository } from './database-document-batch-repository.js';
 
@@ -110,5 +111,21 @@ describe('DatabaseDocumentBatchRepository', () => {
     release();
     await Promise.all([held, waiting]);
     expect(log).toEqual(['one', 'one done', 'two']);
+  });
+});
+
+describe('DatabaseDocumentBatchRepository.get', () => {
+  const record = acceptedCheckpoint();
+  const other = acceptedCheckpoint({ id: ID_2 });
+
+  it.each([
+    ['the valid record under its key', JSON.stringify(record), record],
+    ['nothing', undefined, undefined],
+    ['text that is not JSON', '{"id":', undefined],
+    ['a record breaking the consistency rule', JSON.stringify({ ...record, jobs: [] }), undefined],
+    ['the record of another batch', JSON.stringify(other), undefined],
+  ])('reads %s as the repository would', (_name, value, expected) => {
+    if (value !== undefined) database.setSetting(batchCheckpointKey(record.id), value);
+    expect(new DatabaseDocumentBatchRepository(database).get(record.id)).toEqual(expected);
   });
 });

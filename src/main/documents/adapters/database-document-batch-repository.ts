@@ -22,6 +22,13 @@ export class DatabaseDocumentBatchRepository implements DocumentBatchRepository 
     return records;
   }
 
+  get(id: string): BatchCheckpoint | undefined {
+    // One setting per read, however many batches the account has kept.
+    const value = this.database.getSetting(batchCheckpointKey(id));
+    const record = value === undefined ? undefined : readRecord(value);
+    return record?.id === id ? record : undefined;
+  }
+
   save(record: BatchCheckpoint): BatchCheckpoint {
     const valid = BatchCheckpointSchema.parse(record);
     const text = JSON.stringify(valid);
