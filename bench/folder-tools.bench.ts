@@ -1,18 +1,9 @@
 // Folder tools against plain Node baselines of the same run: the version of a 25 MiB file, an
 // atomic write of 1 MiB, and the listing of a directory of 2000 entries.
 import { createHash, randomBytes } from 'node:crypto';
-import {
-  link,
-  lstat,
-  mkdir,
-  open,
-  readFile,
-  readdir,
-  rm,
-  unlink,
-  writeFile,
-} from 'node:fs/promises';
+import { lstat, mkdir, open, readFile, readdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { nodeFolderFileSystem } from '../src/main/tools/file-system.js';
 import { FolderTools } from '../src/main/tools/folder-tools.js';
 import { MemoryOperationJournal } from '../src/main/tools/memory-operation-journal.js';
 import { makeTempFolder, removeTempFolder } from '../src/main/tools/testing/temp-folder.js';
@@ -97,8 +88,10 @@ export async function run(): Promise<void> {
     );
 
     // Atomic write of 1 MiB, directory flush included, against create-write-flush-close. The
-    // floor is what the second flush alone costs: the same plain write, linked to its final name,
-    // unlinked and followed by a flush of the directory, without journal, checks or hashing.
+    // floors are the bare system calls of such a write, made the way the folder tools make them
+    // (temporary file written and flushed, linked, unlinked, directory flushed), without journal
+    // or scope checks; the second adds the SHA-256 of the bytes, which the journal record needs
+    // before the folder is touched. What the tool costs above the second is its checks and journal.
     await mkdir(join(root, 'out'));
     const content = randomBytes(1024 * 1024);
     let count = 0;
@@ -114,7 +107,6 @@ export async function run(): Promise<void> {
       } finally {
         await handle.close();
       }
-      return path;
     };
     const removeWritten = async () => {
       await Promise.all(written.splice(0).map((path) => unlink(path)));
@@ -131,26 +123,32 @@ export async function run(): Promise<void> {
       removeWritten,
     );
     report('writeBytesAtomic of 1 MiB vs create-write-fsync-close (median of 200)', atomic, 1.5);
-    const floor = await compare(
-      200,
-      async () => {
-        const temporary = await plainWrite();
-        const published = `${temporary}.published`;
-        await link(temporary, published);
-        written.push(published);
-        await unlink(temporary);
-        written.splice(written.indexOf(temporary), 1);
-        const directory = await open(join(root, 'out'), 'r');
-        try {
-          await directory.sync();
-        } finally {
-          await directory.close();
-        }
-      },
-      plainWrite,
-      removeWritten,
+    const bareWrite = async (hashed: boolean) => {
+      if (hashed) createHash('sha256').update(content).digest('hex');
+      count += 1;
+      const temporary = join(root, 'out', `.bare-${count}.tmp`);
+      const published = join(root, 'out', `bare-${count}.bin`);
+      const files = nodeFolderFileSystem;
+      const fd = await files.createFile(temporary);
+      try {
+        await files.writePiece(fd, content, 0, content.length, 0);
+        await files.syncFile(fd);
+      } finally {
+        await files.closeFile(fd);
+      }
+      await files.link(temporary, published);
+      written.push(published);
+      await files.unlink(temporary);
+      await files.syncDirectory(join(root, 'out'));
+    };
+    report(
+      '  floor: its system calls alone (link, unlink and directory flush included)',
+      await compare(200, () => bareWrite(false), plainWrite, removeWritten),
     );
-    report('  floor: the same plus link, unlink and directory fsync', floor);
+    report(
+      '  floor with the SHA-256 of the bytes',
+      await compare(200, () => bareWrite(true), plainWrite, removeWritten),
+    );
 
     // Listing 2000 entries (all examined), against reading the directory and each entry's metadata.
     const crowded = join(root, 'crowded');

@@ -8,9 +8,10 @@ import {
   readSync,
   rmdirSync,
   unlinkSync,
-  writeSync,
+  write,
 } from 'node:fs';
 import { open as openHandle, type FileHandle } from 'node:fs/promises';
+import { settle } from './settle.js';
 
 // Absent on Windows; there the flags simply do nothing.
 const O_NOFOLLOW = constants.O_NOFOLLOW ?? 0;
@@ -26,8 +27,7 @@ export const READ_FLAGS = constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
  *
  * Steps that only touch names (creating, linking and removing them, opening and closing) are
  * synchronous in the default implementation: each takes microseconds, a trip through the thread
- * pool several times that. So are reads and writes of bounded pieces, which go to the page cache;
- * only flushes to disk, which take milliseconds, go through the thread pool.
+ * pool several times that. Writing content and flushing it to disk go through the thread pool.
  */
 export interface FolderFileSystem {
   /** Reads into `buffer` at `offset`; synchronous, because a piece from the page cache costs less than a trip through the thread pool. */
@@ -45,14 +45,14 @@ export interface FolderFileSystem {
    * its owner only; yields its descriptor, which the caller closes with `closeFile`.
    */
   createFile(path: string): Promise<number>;
-  /** Writes part of `buffer` at `position`; yields the count of bytes written. Synchronous, as `readPiece`. */
+  /** Writes part of `buffer` at `position`; yields the count of bytes written. */
   writePiece(
     fd: number,
     buffer: Uint8Array,
     offset: number,
     length: number,
     position: number,
-  ): number;
+  ): Promise<number>;
   /** Flushes a file's data and metadata to stable storage. */
   syncFile(fd: number): Promise<void>;
   closeFile(fd: number): Promise<void>;
@@ -62,15 +62,6 @@ export interface FolderFileSystem {
   unlink(path: string): Promise<void>;
   mkdir(path: string): Promise<void>;
   rmdir(path: string): Promise<void>;
-}
-
-/** A synchronous call in the promise form of the interface: its failure rejects. */
-function now<T>(work: () => T): Promise<T> {
-  try {
-    return Promise.resolve(work());
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
 }
 
 function flush(fd: number): Promise<void> {
@@ -84,7 +75,7 @@ export const nodeFolderFileSystem: FolderFileSystem = {
     readSync(fd, buffer, offset, length, position),
   openForReading: (path) => openHandle(path, READ_FLAGS),
   createFile: (path) =>
-    now(() =>
+    settle(() =>
       openSync(
         path,
         constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | O_NOFOLLOW | O_NONBLOCK,
@@ -92,22 +83,26 @@ export const nodeFolderFileSystem: FolderFileSystem = {
       ),
     ),
   writePiece: (fd, buffer, offset, length, position) =>
-    writeSync(fd, buffer, offset, length, position),
+    new Promise((resolve, reject) => {
+      write(fd, buffer, offset, length, position, (error, written) =>
+        error ? reject(error) : resolve(written),
+      );
+    }),
   syncFile: flush,
-  closeFile: (fd) => now(() => closeSync(fd)),
+  closeFile: (fd) => settle(() => closeSync(fd)),
   async syncDirectory(path) {
-    const fd = openSync(path, constants.O_RDONLY | O_DIRECTORY | O_NOFOLLOW);
+    const fd = openSync(path, constants.O_RDONLY | O_DIRECTORY | O_NOFOLLOW | O_NONBLOCK);
     try {
       await flush(fd);
     } finally {
       closeSync(fd);
     }
   },
-  link: (existingPath, newPath) => now(() => linkSync(existingPath, newPath)),
-  unlink: (path) => now(() => unlinkSync(path)),
+  link: (existingPath, newPath) => settle(() => linkSync(existingPath, newPath)),
+  unlink: (path) => settle(() => unlinkSync(path)),
   mkdir: (path) =>
-    now(() => {
+    settle(() => {
       mkdirSync(path);
     }),
-  rmdir: (path) => now(() => rmdirSync(path)),
+  rmdir: (path) => settle(() => rmdirSync(path)),
 };

@@ -4,7 +4,7 @@ import { opendir } from 'node:fs/promises';
 import type { FolderFileSystem } from './file-system.js';
 import { modifiedAtOf, snapshotFile, type FileSnapshot } from './file-version.js';
 import { boundedInteger, type FolderLimits } from './folder-limits.js';
-import { assertSameMetadata, openReadableFile, readWholeFile } from './readable-file.js';
+import { assertSameMetadata, nextTurn, openReadableFile, readWholeFile } from './readable-file.js';
 import { isExcludedName, relativePath } from './relative-path.js';
 import type { ScopedPaths } from './scoped-paths.js';
 import { ToolError, checkCancellation, hasCode } from './tool-error.js';
@@ -50,7 +50,7 @@ export interface BytesRead {
 
 const DEFAULT_TEXT_CHARS = 10_000;
 const collator = new Intl.Collator();
-const LOOKAHEAD = 8;
+const ENTRIES_PER_TURN = 64;
 
 export async function listFiles(
   context: ReadingContext,
@@ -68,31 +68,20 @@ export async function listFiles(
     dirents.push(dirent);
     if (dirents.length > limits.maxScannedEntries) break;
   }
-  // Entries are examined a few at a time ahead of the one being decided, in the order given.
-  const examined: Array<Promise<FolderEntry | undefined>> = [];
-  const examine = (index: number) => {
-    const dirent = dirents[index];
-    if (dirent && examined[index] === undefined) {
-      examined[index] = listedEntry(context, listed, dirent);
-    }
-  };
   const entries: FolderEntry[] = [];
   let skipped = 0;
   let truncated = false;
-  try {
-    for (let index = 0; index < dirents.length; index += 1) {
-      checkCancellation(signal);
-      if (index + 1 > limits.maxScannedEntries || entries.length >= limit) {
-        truncated = true;
-        break;
-      }
-      for (let ahead = index; ahead < index + LOOKAHEAD; ahead += 1) examine(ahead);
-      const entry = await examined[index];
-      if (entry) entries.push(entry);
-      else skipped += 1;
+  for (const [index, dirent] of dirents.entries()) {
+    // Each entry is examined with synchronous lookups; the event loop gets a turn now and then.
+    if (index > 0 && index % ENTRIES_PER_TURN === 0) await nextTurn();
+    checkCancellation(signal);
+    if (index + 1 > limits.maxScannedEntries || entries.length >= limit) {
+      truncated = true;
+      break;
     }
-  } finally {
-    await Promise.allSettled(examined);
+    const entry = await listedEntry(context, listed, dirent);
+    if (entry) entries.push(entry);
+    else skipped += 1;
   }
   entries.sort((a, b) => collator.compare(a.path, b.path));
   return { rootId: paths.id, path: listed, entries, truncated, skipped };

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
 import { lstat, mkdir, readFile, readdir, rename, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -165,7 +166,9 @@ describe('writeTextAtomic and writeBytesAtomic', () => {
     const { tools, journal } = await toolsFor(root, {
       fileSystem: { [fault]: () => Promise.reject(error) },
     });
+    const descriptors = readdirSync('/dev/fd').length;
     await expect(tools.writeTextAtomic({ path: 'out/a.txt', text: 'x' })).rejects.toBe(error);
+    expect(readdirSync('/dev/fd')).toHaveLength(descriptors);
     expect(await temporaries()).toEqual([]);
     expect(await readdir(join(root, 'out'))).toEqual(published ? ['a.txt'] : []);
     expect(await journal.all()).toMatchObject([

@@ -2,7 +2,6 @@ import { dirname, join } from 'node:path';
 import { versionOfBytes } from './file-version.js';
 import type { FolderFileSystem } from './file-system.js';
 import { finish, prepare, reached, type ChangeContext } from './operation-ledger.js';
-import { nextTurn } from './readable-file.js';
 import { relativePath } from './relative-path.js';
 import { ToolError, checkCancellation } from './tool-error.js';
 
@@ -90,14 +89,13 @@ export async function writeBytesAtomic(
   return { path, version, operationId: operation.id };
 }
 
-// Bytes handed to the page cache per synchronous call; between two, the event loop gets a turn.
-const WRITE_TURN_BYTES = 1_048_576;
-
-async function writeAll(fileSystem: FolderFileSystem, fd: number, bytes: Uint8Array): Promise<void> {
+async function writeAll(
+  fileSystem: FolderFileSystem,
+  fd: number,
+  bytes: Uint8Array,
+): Promise<void> {
   let offset = 0;
   while (offset < bytes.byteLength) {
-    if (offset > 0) await nextTurn();
-    const length = Math.min(WRITE_TURN_BYTES, bytes.byteLength - offset);
-    offset += fileSystem.writePiece(fd, bytes, offset, length, offset);
+    offset += await fileSystem.writePiece(fd, bytes, offset, bytes.byteLength - offset, offset);
   }
 }

@@ -4,6 +4,7 @@ import {
   type OperationPatch,
   type OperationRecord,
 } from './operation-journal.js';
+import { settle } from './settle.js';
 
 /** Merges a patch over a record; a patch field holding undefined removes that field. */
 export function applyOperationPatch(
@@ -16,15 +17,6 @@ export function applyOperationPatch(
     else merged[key] = value;
   }
   return OperationRecordSchema.parse(merged);
-}
-
-/** Runs synchronous work in the asynchronous form of the journal interface: failures reject. */
-export function settle<T>(work: () => T): Promise<T> {
-  try {
-    return Promise.resolve(work());
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
 }
 
 const isPending = (record: OperationRecord) =>

@@ -2,6 +2,7 @@ import { lstatSync, realpathSync, type Stats } from 'node:fs';
 import { lstat, realpath } from 'node:fs/promises';
 import { isAbsolute, sep } from 'node:path';
 import { relativePath } from './relative-path.js';
+import { settle } from './settle.js';
 import { ToolError, hasCode } from './tool-error.js';
 
 /** The folder that a scope confines paths to: the folder record's id and its path. */
@@ -19,15 +20,6 @@ export interface ResolvedEntry {
 /** The refusal of a link met on the way to an entry. */
 export function symlinkError(): ToolError {
   return new ToolError('SYMLINK', 'Symbolic links are excluded from file operations.');
-}
-
-/** The answer of a synchronous step in the promise form of the scope's interface. */
-function settled<T>(work: () => T): Promise<T> {
-  try {
-    return Promise.resolve(work());
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
 }
 
 // Segments are normalised and the root canonical, so plain joining is exact.
@@ -75,22 +67,22 @@ export class ScopedPaths {
 
   /** Fails unless the folder at the recorded path is still the one that was selected. */
   assertRoot(): Promise<Stats> {
-    return settled(() => this.rootNow());
+    return settle(() => this.rootNow());
   }
 
   /** The canonical absolute path of an entry that exists inside the folder. */
   existing(path: unknown, allowRoot = false): Promise<string> {
-    return settled(() => this.resolveNow(path, allowRoot).absolutePath);
+    return settle(() => this.resolveNow(path, allowRoot).absolutePath);
   }
 
   /** Resolves an existing entry and yields its metadata too. */
   resolve(path: unknown, allowRoot = false): Promise<ResolvedEntry> {
-    return settled(() => this.resolveNow(path, allowRoot));
+    return settle(() => this.resolveNow(path, allowRoot));
   }
 
   /** The absolute path at which a new entry may be created; any entry there, even a broken link, is refused. */
   destination(path: unknown): Promise<string> {
-    return settled(() => this.destinationNow(path));
+    return settle(() => this.destinationNow(path));
   }
 
   private destinationNow(path: unknown): string {

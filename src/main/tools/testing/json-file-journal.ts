@@ -1,13 +1,14 @@
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { z } from 'zod';
-import { applyOperationPatch, settle } from '../memory-operation-journal.js';
+import { applyOperationPatch } from '../memory-operation-journal.js';
 import {
   OperationRecordSchema,
   type OperationJournal,
   type OperationPatch,
   type OperationRecord,
 } from '../operation-journal.js';
+import { settle } from '../settle.js';
 import { hasCode } from '../tool-error.js';
 import type { CrashJournalHandle } from './crash-scenarios.js';
 
