@@ -6,7 +6,7 @@ import {
 } from '../tools/operation-journal.js';
 import type { DatabaseStatements } from './database-statements.js';
 import { LocalDatabaseError } from './local-database-error.js';
-import { parseStoredPayload } from './stored-payload.js';
+import { parseJson } from '../../shared/parse-unknown.js';
 
 /** The operations table, synchronously; `LocalDatabase` gives it the journal's asynchronous form. */
 export class DatabaseJournal {
@@ -75,7 +75,7 @@ export class DatabaseJournal {
 function parseRows(rows: Array<{ payload: string }>): OperationRecord[] {
   const records: OperationRecord[] = [];
   for (const row of rows) {
-    const record = parseStoredPayload(OperationRecordSchema, row.payload);
+    const record = parseJson(OperationRecordSchema, row.payload);
     if (record !== undefined) records.push(record);
   }
   return records;

@@ -18,7 +18,7 @@ import { prepareStatements, type DatabaseStatements } from './database-statement
 import { LocalDatabaseError } from './local-database-error.js';
 import { RecordCaches } from './record-caches.js';
 import type { SettingsStore } from './settings-store.js';
-import { parseStoredPayload } from './stored-payload.js';
+import { parseJson } from '../../shared/parse-unknown.js';
 
 /** How many operations the history for display holds. */
 export const OPERATION_HISTORY_LIMIT = 200;
@@ -166,7 +166,7 @@ export class LocalDatabase implements SettingsStore, OperationJournal {
   private readConversations(): ConversationCache {
     const entries = [];
     for (const row of this.statements.conversations.all()) {
-      const record = parseStoredPayload(ConversationRecordSchema, row.payload);
+      const record = parseJson(ConversationRecordSchema, row.payload);
       if (record !== undefined) entries.push({ rank: row.rank, record });
     }
     return new ConversationCache(entries);

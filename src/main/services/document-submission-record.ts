@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { SETTINGS_PREFIXES } from '../persistence/settings-keys.js';
+import { parseJson } from '../../shared/parse-unknown.js';
 
 /** The settings key of the submission of one call in one folder. */
 export function documentSubmissionKey(folderId: string, callId: string): string {
@@ -34,13 +35,5 @@ export type DocumentSubmissionRecord = z.infer<typeof DocumentSubmissionRecordSc
 export function parseDocumentSubmission(
   value: string | undefined,
 ): DocumentSubmissionRecord | undefined {
-  if (value === undefined) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return undefined;
-  }
-  const result = DocumentSubmissionRecordSchema.safeParse(parsed);
-  return result.success ? result.data : undefined;
+  return value === undefined ? undefined : parseJson(DocumentSubmissionRecordSchema, value);
 }

@@ -9,7 +9,7 @@ import {
 } from '../../shared/workspace/index.js';
 import type { BatchCheckpoint } from '../documents/batch-checkpoint.js';
 import type { DocumentJob } from '../documents/document-job.js';
-import { parseStoredPayload } from '../persistence/stored-payload.js';
+import { parseJson } from '../../shared/parse-unknown.js';
 
 /** The fields of a stored single-document submission that its summary shows. */
 const StoredSubmissionSchema = z.object({
@@ -32,7 +32,7 @@ export function singleSubmissionSummaries(
 ): SingleSubmissionSummary[] {
   const summaries: SingleSubmissionSummary[] = [];
   for (const { key, value } of settings) {
-    const record = parseStoredPayload(StoredSubmissionSchema, value);
+    const record = parseJson(StoredSubmissionSchema, value);
     if (record === undefined) continue;
     const operation = record.operation === '' ? undefined : record.operation;
     const conversationId = nonEmpty(record.conversationId);

@@ -1,3 +1,4 @@
+import { parseJson } from '../../../shared/parse-unknown.js';
 import type { SettingsStore } from '../../persistence/settings-store.js';
 import {
   BATCH_CHECKPOINT_PREFIX,
@@ -16,7 +17,7 @@ export class DatabaseDocumentBatchRepository implements DocumentBatchRepository 
     const records: BatchCheckpoint[] = [];
     for (const { key, value } of this.database.settingsWithPrefix(BATCH_CHECKPOINT_PREFIX)) {
       // A damaged or misfiled setting is left where it is, so the others still load.
-      const record = readRecord(value);
+      const record = parseJson(BatchCheckpointSchema, value);
       if (record !== undefined && batchCheckpointKey(record.id) === key) records.push(record);
     }
     return records;
@@ -25,7 +26,7 @@ export class DatabaseDocumentBatchRepository implements DocumentBatchRepository 
   get(id: string): BatchCheckpoint | undefined {
     // One setting per read, however many batches the account has kept.
     const value = this.database.getSetting(batchCheckpointKey(id));
-    const record = value === undefined ? undefined : readRecord(value);
+    const record = value === undefined ? undefined : parseJson(BatchCheckpointSchema, value);
     return record?.id === id ? record : undefined;
   }
 
@@ -44,15 +45,4 @@ export class DatabaseDocumentBatchRepository implements DocumentBatchRepository 
   ): Promise<T> {
     return exclusive(this.database, key, signal, operation);
   }
-}
-
-function readRecord(value: string): BatchCheckpoint | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return undefined;
-  }
-  const result = BatchCheckpointSchema.safeParse(parsed);
-  return result.success ? result.data : undefined;
 }
