@@ -1,14 +1,20 @@
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: process.cwd() });
 
 // Lints text as if it stood in an existing file of the layer, so the type-aware rules run too.
 async function lint(filePath: string, code: string): Promise<string[]> {
-  const eslint = new ESLint({ cwd: process.cwd() });
   const [result] = await eslint.lintText(code, { filePath });
   return (result?.messages ?? []).map((message) => message.ruleId ?? message.message);
 }
 
 describe('lint rules that keep the layers apart', () => {
+  // The first type-aware lint builds the whole TypeScript program, which takes long on a busy machine.
+  beforeAll(async () => {
+    await lint('src/shared/layers-probe.ts', 'export {};\n');
+  }, 120_000);
+
   const cases: Array<{ file: string; code: string; rule: string | null }> = [
     {
       file: 'src/shared/layers-probe.ts',
