@@ -8,34 +8,41 @@
 export class SseReader {
   // fatal: a malformed sequence throws rather than turning into U+FFFD.
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
-  // The line not yet ended by LF.
-  private pending = '';
+  // Pieces of the line not yet ended by LF, joined only once its end arrives: joining (or
+  // searching) the whole line at every chunk would cost time proportional to its square.
+  private pending: string[] = [];
   // Data of the event being read, undefined until a data line with content arrives.
   private data: string | undefined;
   private dataLines = 0;
 
   /** Reads one chunk and returns the data of the events it completes, in order. */
   push(chunk: Uint8Array): string[] {
-    const decoded = this.decoder.decode(chunk, { stream: true });
-    const text = this.pending === '' ? decoded : this.pending + decoded;
+    const text = this.decoder.decode(chunk, { stream: true });
     const events: string[] = [];
     let start = 0;
-    // The pending part holds no LF, so the search resumes where it ended.
-    let end = text.indexOf('\n', this.pending.length);
+    let end = text.indexOf('\n');
     while (end >= 0) {
-      const lineEnd = end > start && text.charCodeAt(end - 1) === CR ? end - 1 : end;
-      if (lineEnd === start) {
-        if (this.data !== undefined) events.push(this.data);
-        this.data = undefined;
-        this.dataLines = 0;
-      } else if (text.startsWith('data:', start)) {
-        this.addData(text.slice(start + 5, lineEnd).trimStart());
+      let line = text.slice(start, end);
+      if (start === 0 && this.pending.length > 0) {
+        line = this.pending.join('') + line;
+        this.pending = [];
       }
+      this.readLine(line.charCodeAt(line.length - 1) === CR ? line.slice(0, -1) : line, events);
       start = end + 1;
       end = text.indexOf('\n', start);
     }
-    this.pending = start === 0 ? text : text.slice(start);
+    if (start < text.length) this.pending.push(start === 0 ? text : text.slice(start));
     return events;
+  }
+
+  private readLine(line: string, events: string[]): void {
+    if (line === '') {
+      if (this.data !== undefined) events.push(this.data);
+      this.data = undefined;
+      this.dataLines = 0;
+    } else if (line.startsWith('data:')) {
+      this.addData(line.slice(5).trimStart());
+    }
   }
 
   private addData(value: string): void {

@@ -17,4 +17,23 @@ describe('documentResultPath', () => {
   ])('names %j (simulated: %s) %s', (filename, simulated, expected) => {
     expect(documentResultPath(JOB, filename, simulated)).toBe(expected);
   });
+
+  it.each([
+    [
+      'a surrogate pair at the cut',
+      `${'n'.repeat(179)}😀😀.pdf`,
+      false,
+      `3f2a9c1e_${'n'.repeat(179)}`,
+    ],
+    ['three-byte characters', `${'文'.repeat(180)}.pdf`, false, `3f2a9c1e_${'文'.repeat(82)}`],
+    ['four-byte characters', `${'😀'.repeat(90)}.pdf`, false, `3f2a9c1e_${'😀'.repeat(61)}`],
+    ['a marked name', `${'é'.repeat(180)}`, true, `3f2a9c1e_DEMO_UNPROCESSED_${'é'.repeat(114)}`],
+  ])(
+    'cuts a name with %s whole characters within 255 bytes',
+    (_case, filename, simulated, name) => {
+      const path = documentResultPath(JOB, filename, simulated);
+      expect(path).toBe(`Agent output/${name}`);
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    },
+  );
 });

@@ -122,6 +122,21 @@ describe('DocumentService against the stand-in', () => {
     expect(local.jobs.submissions()).toBe(1);
   });
 
+  it('saves a simulated result whose long multi-byte name would pass the name limit', async () => {
+    local.jobs.setMode('simulated');
+    // 245 bytes: a valid name here, but over 255 bytes with the job prefix and the demo mark.
+    const sourceName = `${'é'.repeat(120)}.pdf`;
+    await writeTree(setup.root, { [sourceName]: Buffer.from('%PDF-1.4') });
+    const result = await setup
+      .service()
+      .process(call({ path: sourceName, operation: 'proofread' }), setup.folder, undefined);
+    const name = result.path.slice('Agent output/'.length);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(name).toMatch(/^[0-9a-f]{8}_DEMO_UNPROCESSED_é+$/u);
+    expect(await readFile(join(setup.root, result.path))).toEqual(Buffer.from('%PDF-1.4'));
+    expect(setup.stored()).toMatchObject({ state: 'saved', savedPath: result.path });
+  });
+
   it('sends "auto" and "English" for a proofreading call without languages', async () => {
     await setup
       .service()

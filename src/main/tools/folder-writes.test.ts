@@ -119,6 +119,17 @@ describe('writeTextAtomic and writeBytesAtomic', () => {
     expect(await journal.all()).toEqual([]);
   });
 
+  it('refuses a name longer than the file system allows before anything is journaled', async () => {
+    const { tools, journal } = await toolsFor(root);
+    // 128 characters, 256 bytes in UTF-8: one byte past what a directory entry may hold.
+    const path = `out/${'é'.repeat(128)}`;
+    await expect(tools.writeTextAtomic({ path, text: 'x' })).rejects.toMatchObject({
+      code: 'ENAMETOOLONG',
+    });
+    expect(await journal.all()).toEqual([]);
+    expect(await readdir(join(root, 'out'))).toEqual([]);
+  });
+
   it('refuses a folder replaced by another of the same name', async () => {
     const { tools } = await toolsFor(root);
     await rename(root, join(base, 'elsewhere'));

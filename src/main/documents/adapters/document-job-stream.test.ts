@@ -53,6 +53,20 @@ describe('readJobEvents', () => {
     expect(events).toEqual([running]);
   });
 
+  it.each(['\n', '\r\n'])(
+    'gives the same events for a cut at any offset, and byte by byte (line end %j)',
+    async (eol) => {
+      const stream =
+        `: keep-alive${eol}${eol}${data({ jobs: running })}${eol}${eol}` +
+        `data:${JSON.stringify({ jobs: running })}${eol}id: 2${eol}${eol}${data({ jobs: done })}${eol}${eol}`;
+      const expected = { result: true, events: [running, running, done] };
+      for (let offset = 1; offset < stream.length; offset += 1) {
+        expect(await read([stream.slice(0, offset), stream.slice(offset)])).toEqual(expected);
+      }
+      expect(await read([...stream])).toEqual(expected);
+    },
+  );
+
   it('ignores comments, other fields and events without data, and skips data that is not JSON', async () => {
     const { result, events } = await read([
       ': hello\n\n',

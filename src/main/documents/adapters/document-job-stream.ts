@@ -57,29 +57,47 @@ export async function readJobEvents(
   const stopIfCancelled = (): void => {
     if (signal?.aborted) throw cancellation(signal);
   };
-  let buffer = '';
+  // The unfinished event, in pieces: it is joined only when the end of an event arrives, since
+  // joining and searching it at every chunk would cost time proportional to its square.
+  let pending: string[] = [];
+  let pendingLength = 0;
+  // The last characters of the unfinished event, where a blank line split across chunks begins.
+  let tail = '';
   try {
     for (;;) {
       stopIfCancelled();
       const { done, value } = await reader.read();
-      // The scan resumes a few characters back, so a line break split across chunks is found.
-      let scanFrom = Math.max(0, buffer.length - 3);
-      buffer += done ? decoder.decode() : decoder.decode(value, { stream: true });
-      for (;;) {
-        EVENT_END.lastIndex = scanFrom;
-        const end = EVENT_END.exec(buffer);
-        if (end === null) break;
-        const event = buffer.slice(0, end.index);
-        buffer = buffer.slice(end.index + end[0].length);
-        scanFrom = 0;
-        const outcome = parseEvent(event, check);
-        if (outcome === undefined) continue;
-        stopIfCancelled();
-        await onEvent(outcome.jobs);
-        if (outcome.final) return true;
+      const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
+      EVENT_END.lastIndex = 0;
+      if (!EVENT_END.test(tail + text)) {
+        if (text !== '') {
+          pending.push(text);
+          pendingLength += text.length;
+          tail = (tail + text).slice(-3);
+        }
+      } else {
+        let buffer = pending.join('') + text;
+        // The scan resumes a few characters back, so a line break split across chunks is found.
+        let scanFrom = Math.max(0, pendingLength - 3);
+        for (;;) {
+          EVENT_END.lastIndex = scanFrom;
+          const end = EVENT_END.exec(buffer);
+          if (end === null) break;
+          const event = buffer.slice(0, end.index);
+          buffer = buffer.slice(end.index + end[0].length);
+          scanFrom = 0;
+          const outcome = parseEvent(event, check);
+          if (outcome === undefined) continue;
+          stopIfCancelled();
+          await onEvent(outcome.jobs);
+          if (outcome.final) return true;
+        }
+        pending = buffer === '' ? [] : [buffer];
+        pendingLength = buffer.length;
+        tail = buffer.slice(-3);
       }
       if (done) return false;
-      if (buffer.length > PENDING_EVENT_MAX_LENGTH) throw new OversizedEventError();
+      if (pendingLength > PENDING_EVENT_MAX_LENGTH) throw new OversizedEventError();
     }
   } finally {
     await reader.cancel().catch(() => undefined);
