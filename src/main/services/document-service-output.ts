@@ -1,5 +1,5 @@
 import { AGENT_OUTPUT_FOLDER } from '../documents/adapters/folder-document-storage.js';
-import { NAME_MAX_BYTES, leadingNamePart } from '../tools/file-name-limit.js';
+import { fitEntryName, leadingNamePart } from '../tools/file-name-limit.js';
 
 const NAME_MAX_LENGTH = 180;
 const SIMULATED_PREFIX = 'DEMO_UNPROCESSED_';
@@ -9,7 +9,7 @@ const SIMULATED_PREFIX = 'DEMO_UNPROCESSED_';
  * being the base name the service gave, without separators or control characters, marked when the
  * service did not process the document. The name is cut between characters and kept within what
  * one directory entry may hold, so that a long name in a multi-byte script is saved rather than
- * refused by the file system.
+ * refused by the file system; its extension stays.
  */
 export function documentResultPath(jobId: string, filename: string, simulated: boolean): string {
   const base = filename.slice(filename.lastIndexOf('/') + 1);
@@ -17,5 +17,5 @@ export function documentResultPath(jobId: string, filename: string, simulated: b
   let name = leadingNamePart(base.replace(/[\\/\u0000-\u001f]/g, '_'), NAME_MAX_LENGTH);
   if (simulated && !name.startsWith(SIMULATED_PREFIX)) name = `${SIMULATED_PREFIX}${name}`;
   const entry = `${jobId.slice(0, 8)}_${name === '' ? 'document' : name}`;
-  return `${AGENT_OUTPUT_FOLDER}/${leadingNamePart(entry, entry.length, NAME_MAX_BYTES)}`;
+  return `${AGENT_OUTPUT_FOLDER}/${fitEntryName(entry)}`;
 }

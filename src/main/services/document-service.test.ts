@@ -132,7 +132,7 @@ describe('DocumentService against the stand-in', () => {
       .process(call({ path: sourceName, operation: 'proofread' }), setup.folder, undefined);
     const name = result.path.slice('Agent output/'.length);
     expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
-    expect(name).toMatch(/^[0-9a-f]{8}_DEMO_UNPROCESSED_é+$/u);
+    expect(name).toMatch(/^[0-9a-f]{8}_DEMO_UNPROCESSED_é+\.pdf$/u);
     expect(await readFile(join(setup.root, result.path))).toEqual(Buffer.from('%PDF-1.4'));
     expect(setup.stored()).toMatchObject({ state: 'saved', savedPath: result.path });
   });
