@@ -76,6 +76,16 @@ describe('FolderDocumentStorage', () => {
     expect(await readFile(join(root, path), 'utf8')).toBe('traduit');
   });
 
+  it('saves an output whose prefixed multi-byte name would pass the file system name limit', async () => {
+    // The fallback name of a valid 245-byte source: 266 bytes once prefixed.
+    const document = { buffer: Buffer.from('traduit'), filename: `${'é'.repeat(120)}_de-DE.docx` };
+    const path = await storage.save(JOB, 'de-DE', document, signal);
+    const name = path.slice('Agent output/'.length);
+    expect(name).toMatch(/^3f2a9c1e_de-DE_é+\.docx$/u);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(await readFile(join(root, path), 'utf8')).toBe('traduit');
+  });
+
   it('counts the same bytes already saved as saved, and never replaces a different file', async () => {
     const document = { buffer: Buffer.from('traduit'), filename: 'Rapport_de-DE.docx' };
     const first = await storage.save(JOB, 'de-DE', document, signal);

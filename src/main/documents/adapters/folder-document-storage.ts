@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { fitEntryName } from '../../tools/file-name-limit.js';
 import type { FolderTools } from '../../tools/folder-tools.js';
 import { ToolError, hasCode } from '../../tools/tool-error.js';
 import type { DocumentJob } from '../document-job.js';
@@ -26,10 +27,14 @@ export function sourceChangedError(): ToolError {
   );
 }
 
-/** The output location of a job's translation into a locale. */
+/**
+ * The output location of a job's translation into a locale. A long name in a multi-byte script
+ * would pass what one directory entry may hold once prefixed, and could then never be saved: its
+ * stem is cut to fit, its extension kept.
+ */
 export function outputPath(jobId: string, locale: string, filename: string): string {
   const name = filename.slice(filename.lastIndexOf('/') + 1);
-  return `${AGENT_OUTPUT_FOLDER}/${jobId.slice(0, 8)}_${locale}_${name}`;
+  return `${AGENT_OUTPUT_FOLDER}/${fitEntryName(`${jobId.slice(0, 8)}_${locale}_${name}`)}`;
 }
 
 /**
