@@ -542,6 +542,44 @@ describe('DocumentWorkflow monitoring', () => {
   });
 });
 
+describe('DocumentWorkflow stop', () => {
+  it('leaves a paused batch as stored when it stops while a pass obtains the folder', async () => {
+    const setup = start();
+    setup.gateway.script = () =>
+      new ToolError('INVALID_BATCH', 'Le service a renvoyé un lot incohérent.');
+    const [batch] = await setup.submit([translate('c1', 'A.docx', 'es')]);
+    const id = batch?.id ?? '';
+    await until(settled(setup, id));
+    const before = setup.repository.values.get(`document-batch:${id}`);
+    const changes = setup.changes.length;
+
+    let handOver: (storage: MemoryStorage) => void = () => undefined;
+    const outputs: BatchOutput[] = [];
+    const workflow = new DocumentWorkflow({
+      repository: setup.repository,
+      gateway: setup.gateway,
+      storage: () =>
+        new Promise<MemoryStorage>((resolve) => {
+          handOver = resolve;
+        }),
+      onChange: (record) => setup.changes.push(record),
+      onOutput: (_record, output) => outputs.push(output),
+      pollIntervalMs: 1,
+    });
+    workflow.retry(id);
+    outputs.length = 0;
+    await until(() => setup.storage !== undefined && handOver.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const stopped = workflow.stop();
+    handOver(setup.storage);
+    await stopped;
+    expect(setup.repository.values.get(`document-batch:${id}`)).toBe(before);
+    expect(setup.changes).toHaveLength(changes);
+    expect(outputs).toEqual([]);
+    expect(setup.gateway.jobCalls).toBe(1);
+  });
+});
+
 describe('DocumentWorkflow upload failures', () => {
   it('pauses a batch whose upload failed; a retry uploads it with the same key', async () => {
     const setup = start();

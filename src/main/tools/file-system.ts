@@ -3,6 +3,7 @@ import {
   constants,
   fsync,
   linkSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readSync,
@@ -106,3 +107,12 @@ export const nodeFolderFileSystem: FolderFileSystem = {
     }),
   rmdir: (path) => settle(() => rmdirSync(path)),
 };
+
+/**
+ * Whether the name still leads to the given device and inode, read without following a link.
+ * Synchronous, so that nothing of this process runs between the check and the removal after it.
+ */
+export function isSameEntry(path: string, identity: { dev: number; ino: number }): boolean {
+  const stats = lstatSync(path, { throwIfNoEntry: false });
+  return stats !== undefined && stats.dev === identity.dev && stats.ino === identity.ino;
+}

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { lstat, mkdir, readFile, symlink, unlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readFile, rename, symlink, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFolderFileSystem } from './file-system.js';
@@ -178,6 +178,48 @@ describe('moveFiles', () => {
     expect(results).toMatchObject([{ ok: false, error: message }]);
     expect(await contentAt('a.txt')).not.toBeNull();
     expect(await contentAt('archive/a.txt')).not.toBeNull();
+    expect(await journal.all()).toMatchObject([{ state: 'uncertain', error: message }]);
+  });
+
+  it('a destination folder swapped for a link to elsewhere before linking keeps the source', async () => {
+    const outside = join(base, 'outside');
+    await mkdir(outside);
+    const { tools, journal } = await toolsFor(root, {
+      fileSystem: {
+        async link(existingPath, newPath) {
+          await rename(join(root, 'archive'), join(base, 'archive-away'));
+          await symlink(outside, join(root, 'archive'));
+          await nodeFolderFileSystem.link(existingPath, newPath);
+        },
+      },
+    });
+    const { results } = await tools.moveFiles({ moves: [{ from: 'a.txt', to: 'archive/a.txt' }] });
+    const message = 'Symbolic links are excluded from file operations.';
+    expect(results).toMatchObject([{ ok: false, error: message }]);
+    expect(await contentAt('a.txt')).toBe('alpha');
+    expect(await journal.all()).toMatchObject([{ state: 'uncertain', error: message }]);
+  });
+
+  it('a file saved under the source name while the new name is flushed stays, with both paths', async () => {
+    let saved = false;
+    const { tools, journal } = await toolsFor(root, {
+      fileSystem: {
+        async syncDirectory(path) {
+          // An editor saving by rename, just after the move checked the source.
+          if (!saved) {
+            saved = true;
+            await writeFile(join(root, 'a.txt.new'), 'saved meanwhile');
+            await rename(join(root, 'a.txt.new'), join(root, 'a.txt'));
+          }
+          await nodeFolderFileSystem.syncDirectory(path);
+        },
+      },
+    });
+    const message = 'The file changed during the move. Both paths were preserved for recovery.';
+    const { results } = await tools.moveFiles({ moves: [{ from: 'a.txt', to: 'archive/a.txt' }] });
+    expect(results).toMatchObject([{ ok: false, error: message }]);
+    expect(await contentAt('a.txt')).toBe('saved meanwhile');
+    expect(await contentAt('archive/a.txt')).toBe('alpha');
     expect(await journal.all()).toMatchObject([{ state: 'uncertain', error: message }]);
   });
 

@@ -1,5 +1,6 @@
 import { lstat } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { isSameEntry } from './file-system.js';
 import { snapshotFile } from './file-version.js';
 import { assertBatch, assertDistinct } from './folder-batches.js';
 import type { OperationRecord } from './operation-journal.js';
@@ -56,6 +57,12 @@ export async function moveFiles(
   return { results };
 }
 
+const changedDuringMove = () =>
+  new ToolError(
+    'FILE_CHANGED',
+    'The file changed during the move. Both paths were preserved for recovery.',
+  );
+
 /**
  * Moves one regular file by linking the new name before removing the old one, so that the file
  * always has a name; `reverses` names the completed move that this one undoes.
@@ -92,7 +99,10 @@ export async function moveOne(
     await fileSystem.link(sourceNow, destinationNow);
     linked = true;
     await reached(context, 'linked', operation);
-    const moved = await snapshotFile(destinationNow, limits.maxFileBytes, fileSystem, signal);
+    // The new name is found again through the scope: a parent folder swapped for a link to
+    // elsewhere meanwhile would have taken the file out of the folder.
+    const linkedAt = await paths.existing(to);
+    const moved = await snapshotFile(linkedAt, limits.maxFileBytes, fileSystem, signal);
     const left = await lstat(sourceNow);
     if (
       moved.version !== before.version ||
@@ -101,14 +111,13 @@ export async function moveOne(
       left.dev !== before.dev ||
       left.ino !== before.ino
     ) {
-      throw new ToolError(
-        'FILE_CHANGED',
-        'The file changed during the move. Both paths were preserved for recovery.',
-      );
+      throw changedDuringMove();
     }
     // The new name must be durable before the old one goes, or a power loss could leave neither.
     await fileSystem.syncDirectory(dirname(destinationNow));
     checkCancellation(signal);
+    // The flush gave another program time to save a new file under the old name; that one stays.
+    if (!isSameEntry(sourceNow, before)) throw changedDuringMove();
     await fileSystem.unlink(sourceNow);
     await fileSystem.syncDirectory(dirname(sourceNow));
     await reached(context, 'source-removed', operation);
@@ -116,8 +125,13 @@ export async function moveOne(
     await finish(context, operation.id, linked ? 'uncertain' : 'failed', error);
     throw error;
   }
+  // The reversed move is marked first: a crash between the two records then leaves the reversing
+  // one pending, and recovery completes it, instead of a finished undo whose move looks undoable.
+  if (reverses !== undefined) {
+    await finish(context, reverses, 'undone');
+    await reached(context, 'reversed-marked', operation);
+  }
   await finish(context, operation.id, 'completed');
-  if (reverses !== undefined) await finish(context, reverses, 'undone');
   return { ...operation, state: 'completed' };
 }
 

@@ -1,4 +1,5 @@
-import { lstat, mkdir, readdir, rename, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readFile, readdir, rename, writeFile } from 'node:fs/promises';
+import { nodeFolderFileSystem } from './file-system.js';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { toolsFor } from './testing/folder-fixture.js';
@@ -65,6 +66,34 @@ describe('discardCreatedOperation', () => {
       tools.discardCreatedOperation(written.operationId, identity),
     ).rejects.toMatchObject(PRESERVED);
     expect(await readdir(root)).toEqual(['a.pdf']);
+    expect(await journal.get(written.operationId)).toMatchObject({ state: 'completed' });
+  });
+
+  it('keeps a file saved over the imported one right after it was hashed', async () => {
+    let saved = false;
+    const { tools, journal } = await toolsFor(root, {
+      fileSystem: {
+        async openForReading(path) {
+          const handle = await nodeFolderFileSystem.openForReading(path);
+          const close = handle.close.bind(handle);
+          // Saved by rename once the hash is taken, before the name is removed.
+          handle.close = async () => {
+            await close();
+            if (saved) return;
+            saved = true;
+            await writeFile(join(root, 'a.pdf.new'), 'saved by the user');
+            await rename(join(root, 'a.pdf.new'), join(root, 'a.pdf'));
+          };
+          return handle;
+        },
+      },
+    });
+    const written = await tools.writeBytesAtomic({ path: 'a.pdf', buffer: Buffer.from('%PDF') });
+    const identity = await identityOf('a.pdf');
+    await expect(
+      tools.discardCreatedOperation(written.operationId, identity),
+    ).rejects.toMatchObject(PRESERVED);
+    expect(await readFile(join(root, 'a.pdf'), 'utf8')).toBe('saved by the user');
     expect(await journal.get(written.operationId)).toMatchObject({ state: 'completed' });
   });
 

@@ -1,4 +1,5 @@
 import { lstat } from 'node:fs/promises';
+import { isSameEntry } from './file-system.js';
 import { snapshotFile } from './file-version.js';
 import { finish, type ChangeContext } from './operation-ledger.js';
 import { ToolError, hasCode } from './tool-error.js';
@@ -42,8 +43,12 @@ export async function discardCreatedOperation(
       fileSystem,
       undefined,
     );
-    if (current.version !== action.version) throw preserved();
-    await fileSystem.unlink(await paths.existing(action.path));
+    // Hashing takes a while: a file saved over the name meanwhile has another inode, and stays.
+    const sameFile = current.dev === identity.dev && current.ino === identity.ino;
+    if (!sameFile || current.version !== action.version) throw preserved();
+    const path = await paths.existing(action.path);
+    if (!isSameEntry(path, identity)) throw preserved();
+    await fileSystem.unlink(path);
   } else {
     try {
       await fileSystem.rmdir(await paths.existing(action.path));

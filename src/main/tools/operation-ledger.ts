@@ -9,7 +9,7 @@ import { publicError } from './public-error.js';
 
 /** Points of a change at which a test may pause or crash the process. */
 export type OperationStep =
-  'prepared' | 'temporary-flushed' | 'published' | 'linked' | 'source-removed';
+  'prepared' | 'temporary-flushed' | 'published' | 'linked' | 'source-removed' | 'reversed-marked';
 
 export type OperationStepHook = (
   step: OperationStep,

@@ -40,7 +40,14 @@ export const CrashChildPayloadSchema = z.strictObject({
   journalLocation: z.string(),
   kind: z.enum(['write', 'move', 'undo']),
   step: z
-    .enum(['prepared', 'temporary-flushed', 'published', 'linked', 'source-removed'])
+    .enum([
+      'prepared',
+      'temporary-flushed',
+      'published',
+      'linked',
+      'source-removed',
+      'reversed-marked',
+    ])
     .optional(),
 });
 export type CrashChildPayload = z.infer<typeof CrashChildPayloadSchema>;
@@ -124,6 +131,14 @@ export const crashScenarios: readonly CrashScenario[] = [
     name: 'an undo killed after the source name was removed completes and the move becomes undone',
     kind: 'undo',
     step: 'source-removed',
+    settled: 'completed',
+    reversed: 'undone',
+    files: { [source]: sourceText, [target]: null },
+  },
+  {
+    name: 'an undo killed between its two finishing records is completed and its move stays undone',
+    kind: 'undo',
+    step: 'reversed-marked',
     settled: 'completed',
     reversed: 'undone',
     files: { [source]: sourceText, [target]: null },
