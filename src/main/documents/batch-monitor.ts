@@ -54,6 +54,8 @@ export class BatchMonitor {
   async run(): Promise<void> {
     const { context } = this;
     const { signal, gateway } = context;
+    // Stopped while the pass waited for its folder: nothing has started, so nothing is written.
+    if (signal.aborted) return;
     delete this.record.error;
     delete this.record.paused;
     this.record = context.save(this.record);
