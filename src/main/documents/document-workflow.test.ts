@@ -497,6 +497,31 @@ describe('DocumentWorkflow monitoring', () => {
     });
   });
 
+  it('runs one pass per batch however often it is resumed or retried meanwhile', async () => {
+    const setup = start();
+    let inFlight = 0;
+    let most = 0;
+    setup.gateway.jobs = async (batch) => {
+      setup.gateway.jobCalls += 1;
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      inFlight -= 1;
+      return jobsIn(batch, setup.gateway.jobCalls < 6 ? 'running' : 'complete');
+    };
+    const [batch] = await setup.submit([translate('c1', 'A.docx', 'es')]);
+    const id = batch?.id ?? '';
+    setup.workflow.resume();
+    setup.workflow.retry(id);
+    await until(() => setup.gateway.jobCalls >= 2);
+    setup.workflow.resume();
+    setup.workflow.retry(id);
+    await until(settled(setup, id));
+    expect(setup.record(id)?.state).toBe('saved');
+    expect(most).toBe(1);
+    expect(setup.gateway.downloads).toHaveLength(1);
+  });
+
   it('follows the stream and polls no more once it reports the end', async () => {
     const setup = start();
     setup.gateway.streamJobs = async (batch, onJobs) => {
