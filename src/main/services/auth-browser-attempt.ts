@@ -39,11 +39,17 @@ export interface BrowserAttemptOptions {
   commit: (session: SavedSession, generation: number) => Promise<void>;
   /** Called once when the attempt ends, before its signal fires. */
   onEnd: (attempt: BrowserAttempt, failed: boolean) => void;
+  /** Settles once the previous attempt no longer holds the callback port. */
+  portFreed?: Promise<void>;
 }
 
 /** One browser sign-in: PKCE, the loopback callback, the exchange and the commit. */
 export class BrowserAttempt {
   readonly done: Promise<void>;
+  /** Settles once this attempt holds the callback port no more. */
+  readonly released: Promise<void>;
+  private releasePort: () => void = () => undefined;
+  private opening = false;
   private resolveDone: () => void = () => undefined;
   private rejectDone: (error: Error) => void = () => undefined;
   private readonly controller = new AbortController();
@@ -59,6 +65,7 @@ export class BrowserAttempt {
       this.resolveDone = resolve;
       this.rejectDone = reject;
     });
+    this.released = new Promise<void>((resolve) => (this.releasePort = resolve));
     this.pkce = createPkce(options.randomBytes);
     this.deadline = options.now() + LOGIN_TIMEOUT_MS;
     this.arm(this.deadline);
@@ -86,6 +93,8 @@ export class BrowserAttempt {
     this.controller.abort(failure ?? new AuthenticationError('CANCELLED'));
     if (failure !== undefined) this.listener?.dropConnections();
     this.listener?.close();
+    // A listen still under way is closed by `open` once it completes.
+    if (!this.opening) this.releasePort();
     if (failure === undefined) this.resolveDone();
     else this.rejectDone(failure);
   }
@@ -99,16 +108,27 @@ export class BrowserAttempt {
   }
 
   private async open(): Promise<void> {
+    // An attempt ended while its listen was under way binds the port a moment later; listening
+    // before it has let go would fail for a port that is about to be free.
+    await this.options.portFreed;
+    if (this.ended) return;
+    this.opening = true;
+    let listener: CallbackListener;
     try {
-      this.listener = await CallbackListener.start(this.options.port, (request, response) =>
+      listener = await CallbackListener.start(this.options.port, (request, response) =>
         this.receive(request, response),
       );
     } catch {
+      this.opening = false;
+      this.releasePort();
       this.end(portUnavailableError(this.options.port));
       return;
     }
+    this.opening = false;
+    this.listener = listener;
     if (this.ended) {
       this.listener.close();
+      this.releasePort();
       return;
     }
     try {

@@ -34,10 +34,14 @@ export class SessionFile {
   async read(): Promise<SessionFileContent> {
     let bytes: Buffer;
     try {
-      const handle = await open(this.options.path, constants.O_RDONLY | constants.O_NOFOLLOW);
+      // Without O_NONBLOCK a pipe put in the file's place would hold the start-up forever.
+      const handle = await open(
+        this.options.path,
+        constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK,
+      );
       try {
-        const { size } = await handle.stat();
-        if (size > MAX_FILE_BYTES) return { kind: 'invalid' };
+        const info = await handle.stat();
+        if (!info.isFile() || info.size > MAX_FILE_BYTES) return { kind: 'invalid' };
         bytes = await handle.readFile();
       } finally {
         await handle.close();

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -89,6 +90,13 @@ describe('restoring the saved session at start-up', () => {
       async (h: Harness) => {
         await mkdir(dirname(h.sessionFile), { recursive: true });
         await writeFile(h.sessionFile, await h.secrets.encrypt('{"token":"x"}'));
+      },
+    ],
+    [
+      'pipe in place of the',
+      async (h: Harness) => {
+        await mkdir(dirname(h.sessionFile), { recursive: true });
+        execFileSync('mkfifo', [h.sessionFile]);
       },
     ],
   ])('deletes a %s session file without a network request', async (_name, prepare) => {

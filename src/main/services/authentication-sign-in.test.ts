@@ -154,6 +154,33 @@ describe('browser sign-in', () => {
   });
 
   it.each([
+    ['cancelled', (h: Harness) => h.auth.cancelLogin()],
+    ['ended by a sign-out', (h: Harness) => void h.auth.signOut()],
+  ])(
+    'listens on the same fixed port for an attempt begun right after one %s',
+    async (_name, stop) => {
+      const probe = createServer();
+      await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+      const { port } = probe.address() as AddressInfo;
+      await new Promise((resolve) => probe.close(resolve));
+      harness = await startHarness({ callbackPort: port });
+      // The first attempt ends while its listen is still under way.
+      const first = settle(harness.auth.googleLogin());
+      stop(harness);
+      expect(await first).toMatchObject({ ok: false, error: { message: CANCELLED } });
+      const second = settle(harness.auth.googleLogin());
+      const opened = await Promise.race([
+        harness.nextOpened(),
+        second.then((outcome) => (outcome.ok ? 'ended' : outcome.error.message)),
+      ]);
+      expect(opened).toMatch(/\/desktop\/authorize\?request=/);
+      expect(harness.auth.callbackPort).toBe(port);
+      await callback(await harness.approve(opened));
+      expect(await second).toEqual({ ok: true });
+    },
+  );
+
+  it.each([
     { lifetime: undefined, wait: LOGIN_TIMEOUT_MS },
     // The authorization request of the service expires before the ten minutes.
     { lifetime: 60000, wait: 60000 },

@@ -63,6 +63,7 @@ export class Authentication {
   private readonly randomBytes: RandomBytes;
   private readonly listeners = new Set<Listener>();
   private readonly background = new Set<Promise<void>>();
+  private portFreed: Promise<void> = Promise.resolve();
 
   private account: AuthAccount | undefined;
   private session: SavedSession | undefined;
@@ -256,6 +257,7 @@ export class Authentication {
       openExternal: this.options.openExternal,
       isCurrent: (generation) => this.isCurrent(generation),
       commit: (session, generation) => this.commitSession(session, generation),
+      portFreed: this.portFreed,
       onEnd: (ended, failed) => {
         // Nothing of a failed attempt may commit any more.
         if (failed && ended.generation === this.generation) this.generation += 1;
@@ -263,6 +265,7 @@ export class Authentication {
       },
     });
     this.attempt = attempt;
+    this.portFreed = attempt.released;
     attempt.start();
     return attempt.done;
   }
