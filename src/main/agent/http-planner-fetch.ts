@@ -26,10 +26,20 @@ export async function sendRequest(
   init: RequestInit,
   signal: AbortSignal | undefined,
 ): Promise<Response> {
-  const response = await abortable(
-    fetchFunction(url, { ...init, redirect: 'error', ...(signal === undefined ? {} : { signal }) }),
-    signal,
-  );
+  const sent = fetchFunction(url, {
+    ...init,
+    redirect: 'error',
+    ...(signal === undefined ? {} : { signal }),
+  });
+  let response: Response;
+  try {
+    response = await abortable(sent, signal);
+  } catch (error) {
+    // A response that arrives after the cancellation is read by no one; its body would hold
+    // the connection.
+    sent.then(discardBody, () => undefined);
+    throw error;
+  }
   // A replaced request function may follow or hand back redirects in spite of the option.
   if (response.redirected || response.type === 'opaqueredirect' || isRedirect(response.status)) {
     discardBody(response);

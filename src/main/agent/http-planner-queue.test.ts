@@ -23,6 +23,14 @@ function request(conversationId = randomUUID()): AgentTurnRequest {
   return { conversationId, mode: 'proofread', message: 'Relis ce texte.' };
 }
 
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((onResolve) => {
+    resolve = onResolve;
+  });
+  return { promise, resolve };
+}
+
 function cancellation(): AgentRunError {
   return new AgentRunError('cancelled', 'Arrêté par l’utilisateur.');
 }
@@ -111,6 +119,27 @@ describe('cancellation', () => {
     await expect(
       client.turn(request(conversationId), new AbortController().signal),
     ).resolves.toMatchObject({ type: 'completed' });
+  });
+
+  it('drops the body of a response that arrives after the cancellation', async () => {
+    const answer = deferred<Response>();
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      cancel: () => {
+        cancelled = true;
+      },
+    });
+    const controller = new AbortController();
+    // A request function that never looks at its signal.
+    const client = planner({ fetch: () => answer.promise });
+    const turn = client.turn(request(), controller.signal);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const reason = cancellation();
+    controller.abort(reason);
+    await expect(turn).rejects.toBe(reason);
+    answer.resolve(new Response(body, { headers: { 'Content-Type': 'application/json' } }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(cancelled).toBe(true);
   });
 
   it('stops reading a stream in the middle', async () => {

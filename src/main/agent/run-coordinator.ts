@@ -256,6 +256,8 @@ export class AgentCoordinator {
     const reply = AgentTurnReplySchema.parse(answer);
     throwIfAborted(signal);
     stream.flush();
+    // The flush reports to the listener, which may cancel the run before its reply is used.
+    throwIfAborted(signal);
 
     if (reply.usage !== undefined) {
       snapshot.usage.inputTokens += reply.usage.inputTokens;
@@ -290,8 +292,7 @@ export class AgentCoordinator {
       this.message(run, { role: 'assistant', text: reply.message, timestamp: this.timestamp() });
     }
     if (reply.type === 'completed') {
-      run.snapshot.result = reply.message;
-      this.status(run, 'completed', STATUS_LINES.completed);
+      this.complete(run, reply.message, STATUS_LINES.completed);
     } else {
       this.status(run, 'needs_input', STATUS_LINES.needsInput);
     }
@@ -329,8 +330,7 @@ export class AgentCoordinator {
     const confirmation = documentConfirmation(results);
     if (confirmation !== undefined) {
       this.message(run, { role: 'assistant', text: confirmation, timestamp: this.timestamp() });
-      snapshot.result = confirmation;
-      this.status(run, 'completed', STATUS_LINES.confirmed);
+      this.complete(run, confirmation, STATUS_LINES.confirmed);
       return undefined;
     }
     return {
@@ -339,6 +339,14 @@ export class AgentCoordinator {
       mode: snapshot.mode,
       toolResults: results,
     };
+  }
+
+  // The listener of the answer's message may have cancelled the run: a result belongs only to a
+  // completed run.
+  private complete(run: RunRecord, result: string, line: string): void {
+    if (isTerminalRunStatus(run.snapshot.status)) return;
+    run.snapshot.result = result;
+    this.status(run, 'completed', line);
   }
 
   private fail(run: RunRecord, signal: AbortSignal, error: unknown): void {

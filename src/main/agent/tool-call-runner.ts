@@ -30,8 +30,11 @@ export class ToolCallRunner {
       this.executeUncachedCall(run, call, fingerprints.get(call.id) ?? '', context, signal);
 
     if (fresh.length > 1 && fresh.every((call) => READ_ONLY_TOOLS.has(call.name))) {
-      throwIfAborted(signal);
-      for (const call of fresh) this.toolStarted(run, call);
+      for (const call of fresh) {
+        // A listener of the previous announcement may have cancelled the run.
+        throwIfAborted(signal);
+        this.toolStarted(run, call);
+      }
       return Promise.all(
         calls.map((call) => {
           const cached = run.results.get(call.id);
@@ -72,6 +75,8 @@ export class ToolCallRunner {
     context: ToolExecutionContext,
     signal: AbortSignal,
   ): Promise<ToolResult> {
+    // A listener of "tool_started" may have cancelled the run: the tool must not begin then.
+    throwIfAborted(signal);
     let result: ToolResult;
     try {
       const output = await untilAborted(

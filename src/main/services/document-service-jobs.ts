@@ -36,8 +36,16 @@ export interface DocumentJobsClientOptions {
 export class DocumentJobsClient {
   constructor(private readonly options: DocumentJobsClientOptions) {}
 
-  async send(body: FormData, signal: AbortSignal | undefined): Promise<JobStatus> {
-    const response = await this.request('POST', '/documents/jobs', signal, body);
+  /**
+   * Sends a file. `beforeSend` runs once the token is in hand, right before the request leaves, so
+   * that a failure to obtain the token happens before anything it records.
+   */
+  async send(
+    body: FormData,
+    signal: AbortSignal | undefined,
+    beforeSend: () => void,
+  ): Promise<JobStatus> {
+    const response = await this.request('POST', '/documents/jobs', signal, body, beforeSend);
     return this.status(response, signal);
   }
 
@@ -62,8 +70,10 @@ export class DocumentJobsClient {
     path: string,
     signal: AbortSignal | undefined,
     body?: FormData,
+    beforeSend?: () => void,
   ): Promise<Response> {
     const token = await this.options.token();
+    beforeSend?.();
     const fetchImpl = this.options.fetch ?? globalThis.fetch;
     const response = await fetchImpl(new URL(path, this.options.backendUrl), {
       method,

@@ -28,6 +28,18 @@ describe('documentResultPath', () => {
     ['three-byte characters', `${'文'.repeat(180)}.pdf`, false, `3f2a9c1e_${'文'.repeat(82)}`],
     ['four-byte characters', `${'😀'.repeat(90)}.pdf`, false, `3f2a9c1e_${'😀'.repeat(61)}`],
     ['a marked name', `${'é'.repeat(180)}`, true, `3f2a9c1e_DEMO_UNPROCESSED_${'é'.repeat(114)}`],
+    [
+      'an extension past 255 bytes',
+      `${'文'.repeat(100)}.pdf`,
+      false,
+      `3f2a9c1e_${'文'.repeat(80)}.pdf`,
+    ],
+    [
+      'a marked extension past 255 bytes',
+      `${'é'.repeat(130)}.docx`,
+      true,
+      `3f2a9c1e_DEMO_UNPROCESSED_${'é'.repeat(112)}.docx`,
+    ],
   ])(
     'cuts a name with %s whole characters within 255 bytes',
     (_case, filename, simulated, name) => {

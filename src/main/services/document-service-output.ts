@@ -13,8 +13,11 @@ const SIMULATED_PREFIX = 'DEMO_UNPROCESSED_';
  */
 export function documentResultPath(jobId: string, filename: string, simulated: boolean): string {
   const base = filename.slice(filename.lastIndexOf('/') + 1);
+  // Only the length is cut here: the byte limit applies to the whole entry, where the extension
+  // is kept.
   // eslint-disable-next-line no-control-regex -- control characters are what is replaced
-  let name = leadingNamePart(base.replace(/[\\/\u0000-\u001f]/g, '_'), NAME_MAX_LENGTH);
+  const cleaned = base.replace(/[\\/\u0000-\u001f]/g, '_');
+  let name = leadingNamePart(cleaned, NAME_MAX_LENGTH, Number.POSITIVE_INFINITY);
   if (simulated && !name.startsWith(SIMULATED_PREFIX)) name = `${SIMULATED_PREFIX}${name}`;
   const entry = `${jobId.slice(0, 8)}_${name === '' ? 'document' : name}`;
   return `${AGENT_OUTPUT_FOLDER}/${fitEntryName(entry)}`;

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +12,9 @@ import { LocalDatabase } from '../persistence/local-database.js';
 import { writeTree } from '../tools/testing/folder-fixture.js';
 import { makeTempFolder, removeTempFolder } from '../tools/testing/temp-folder.js';
 import { FolderTools } from '../tools/folder-tools.js';
+import { ToolError } from '../tools/tool-error.js';
 import { DocumentService, type ProcessDocumentCall } from './document-service.js';
+import { DOCUMENT_RESULT_MAX_BYTES } from './document-service-jobs.js';
 import { documentSubmissionKey, parseDocumentSubmission } from './document-submission-record.js';
 
 const ROOT_ID = 'folder-1';
@@ -34,7 +37,11 @@ interface Setup {
   database: LocalDatabase;
   folder: FolderTools;
   requests: string[];
-  service(options?: { fetch?: typeof fetch; backendUrl?: string }): DocumentService;
+  service(options?: {
+    fetch?: typeof fetch;
+    backendUrl?: string;
+    token?: () => Promise<string>;
+  }): DocumentService;
   stored(callId?: string): ReturnType<typeof parseDocumentSubmission>;
 }
 
@@ -60,7 +67,7 @@ async function setUp(backendUrl: () => string): Promise<Setup> {
     service: (options = {}) =>
       new DocumentService({
         backendUrl: options.backendUrl ?? backendUrl(),
-        token: () => Promise.resolve('token'),
+        token: options.token ?? (() => Promise.resolve('token')),
         database,
         fetch: options.fetch ?? counting,
       }),
@@ -278,11 +285,21 @@ describe('DocumentService against the stand-in', () => {
 });
 
 /** An in-memory single-job interface whose job answers as scripted, for the long waits. */
-function scriptedService(options: { running: () => boolean; simulatedHeader?: boolean }) {
+function scriptedService(options: {
+  running: () => boolean;
+  simulatedHeader?: boolean;
+  simulatedStatus?: boolean;
+  result?: () => Response;
+}) {
   const jobId = randomUUID();
   const urls: string[] = [];
   const status = (value: string) =>
-    Response.json({ id: jobId, status: value, filename: 'Rapport_es.docx', simulated: false });
+    Response.json({
+      id: jobId,
+      status: value,
+      filename: 'Rapport_es.docx',
+      simulated: options.simulatedStatus ?? false,
+    });
   const fetchImpl: typeof fetch = (input, init) => {
     const url = new URL(input instanceof Request ? input.url : input);
     urls.push(`${init?.method ?? 'GET'} ${url.pathname}`);
@@ -290,6 +307,7 @@ function scriptedService(options: { running: () => boolean; simulatedHeader?: bo
     if (url.pathname.endsWith('/status')) {
       return Promise.resolve(status(options.running() ? 'running' : 'completed'));
     }
+    if (options.result !== undefined) return Promise.resolve(options.result());
     return Promise.resolve(
       new Response(Buffer.from('PK\x03\x04result'), {
         headers: options.simulatedHeader === true ? { 'x-simulated': 'true' } : {},
@@ -357,6 +375,105 @@ describe('DocumentService waiting for a result', () => {
       message: 'Le service a renvoyé des informations incohérentes.',
     });
     expect(setup.stored()?.state).toBe('accepted');
+  });
+
+  it.each([
+    [false, false, 'Rapport_es.docx'],
+    [true, true, 'DEMO_UNPROCESSED_Rapport_es.docx'],
+    [false, true, undefined],
+    [true, false, undefined],
+  ])(
+    'with the header saying simulated %s and the status %s saves %s',
+    async (simulatedHeader, simulatedStatus, name) => {
+      const scripted = scriptedService({ running: () => false, simulatedHeader, simulatedStatus });
+      const processing = setup
+        .service({ fetch: scripted.fetch })
+        .process(call(), setup.folder, undefined);
+      if (name === undefined) {
+        await expect(processing).rejects.toMatchObject({ code: 'INVALID_RESULT' });
+        expect(setup.stored()?.state).toBe('accepted');
+        expect(existsSync(join(setup.root, 'Agent output'))).toBe(false);
+        return;
+      }
+      const path = `Agent output/${scripted.jobId.slice(0, 8)}_${name}`;
+      expect(await processing).toMatchObject({ path, simulated: simulatedStatus });
+      expect(setup.stored()).toMatchObject({
+        state: 'saved',
+        savedPath: path,
+        simulated: simulatedStatus,
+      });
+    },
+  );
+
+  it.each([
+    [
+      'declared',
+      () =>
+        new Response(Buffer.alloc(16), {
+          headers: { 'content-length': String(DOCUMENT_RESULT_MAX_BYTES + 1) },
+        }),
+    ],
+    [
+      'streamed',
+      () => {
+        const chunk = new Uint8Array(1048576);
+        let sent = 0;
+        return new Response(
+          new ReadableStream<Uint8Array>({
+            pull(controller) {
+              // One chunk past the bound, then the stream would go on forever.
+              sent += 1;
+              controller.enqueue(chunk);
+              if (sent > 64) controller.close();
+            },
+          }),
+        );
+      },
+    ],
+  ])('refuses a result over 10 MiB (%s) and keeps the job', async (_case, result) => {
+    const scripted = scriptedService({ running: () => false, result });
+    await expect(
+      setup.service({ fetch: scripted.fetch }).process(call(), setup.folder, undefined),
+    ).rejects.toMatchObject({
+      code: 'RESULT_TOO_LARGE',
+      message: 'Le fichier de sortie dépasse la limite autorisée.',
+    });
+    expect(setup.stored()?.state).toBe('accepted');
+    expect(existsSync(join(setup.root, 'Agent output'))).toBe(false);
+  });
+
+  it('stores nothing when no token can be obtained, so the call can run again', async () => {
+    const scripted = scriptedService({ running: () => false });
+    const expired = new ToolError('ACCOUNT_CHANGED', 'Another account is signed in.');
+    await expect(
+      setup
+        .service({ fetch: scripted.fetch, token: () => Promise.reject(expired) })
+        .process(call(), setup.folder, undefined),
+    ).rejects.toBe(expired);
+    expect(setup.stored()).toBeUndefined();
+    expect(scripted.urls).toEqual([]);
+
+    const result = await setup
+      .service({ fetch: scripted.fetch })
+      .process(call(), setup.folder, undefined);
+    expect(result.path).toContain('Rapport_es.docx');
+    expect(scripted.urls.filter((url) => url === 'POST /documents/jobs')).toHaveLength(1);
+  });
+
+  it('stores nothing when the call is cancelled while its token is obtained', async () => {
+    const scripted = scriptedService({ running: () => false });
+    const controller = new AbortController();
+    const token = () => {
+      controller.abort();
+      return Promise.resolve('token');
+    };
+    await expect(
+      setup
+        .service({ fetch: scripted.fetch, token })
+        .process(call(), setup.folder, controller.signal),
+    ).rejects.toMatchObject({ code: 'CANCELLED' });
+    expect(setup.stored()).toBeUndefined();
+    expect(scripted.urls).toEqual([]);
   });
 
   it('counts an identical file already at the destination as saved, never a different one', async () => {

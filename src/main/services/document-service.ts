@@ -156,12 +156,16 @@ export class DocumentService {
       name,
     );
     checkCancellation(signal);
-    const claimed = this.options.database.claimSetting(
-      key,
-      JSON.stringify({ state: 'submitting', ...base }),
-    );
-    if (!claimed) throw documentServiceErrors.inProgress();
-    const status = await this.client.send(body, signal);
+    // The token is obtained before the claim: a call that could not get one sent nothing and
+    // must stay free to run again, not be refused as uncertain.
+    const status = await this.client.send(body, signal, () => {
+      checkCancellation(signal);
+      const claimed = this.options.database.claimSetting(
+        key,
+        JSON.stringify({ state: 'submitting', ...base }),
+      );
+      if (!claimed) throw documentServiceErrors.inProgress();
+    });
     this.store(key, { ...base, state: 'accepted', jobId: status.id });
     return status;
   }
