@@ -37,7 +37,7 @@ export async function sendRequest(
   } catch (error) {
     // A response that arrives after the cancellation is read by no one; its body would hold
     // the connection.
-    sent.then(discardBody, () => undefined);
+    sent.then(discardBody).catch(() => undefined);
     throw error;
   }
   // A replaced request function may follow or hand back redirects in spite of the option.

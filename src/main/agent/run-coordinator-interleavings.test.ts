@@ -194,15 +194,13 @@ describe('a listener that answers or starts from inside an event', () => {
     expect(planner.requests).toHaveLength(1);
 
     refresh.resolve(undefined);
-    const snapshot = await coordinator.waitForIdle(runId);
-    await coordinator.waitForIdle(runId);
-    const final = coordinator.getSnapshot(runId);
+    // The answer was taken before this wait began, so it covers the resumed segment too.
+    const final = await coordinator.waitForIdle(runId);
     expect(planner.requests).toHaveLength(2);
     expect(planner.signals[0]).not.toBe(planner.signals[1]);
     expect(planner.signals[1]?.aborted).toBe(false);
     expect(final).toMatchObject({ status: 'completed', result: 'Fait.', turns: 2 });
     expect(final.adminUsage).toEqual(usage);
-    expect(snapshot.events.length).toBeLessThanOrEqual(final.events.length);
     expect(kinds(final.events)).toEqual([
       'message',
       'status:running',
@@ -247,6 +245,33 @@ describe('a listener that answers or starts from inside an event', () => {
     expect(kinds(lastOfFirst?.events ?? []).at(-1)).toBe('usage');
     expect(coordinator.getRuns().map((run) => run.runId)).toEqual([second]);
     expect(coordinator.getSnapshot(second)).toMatchObject({ status: 'completed', turns: 1 });
+  });
+});
+
+describe('a cancellation while read-only calls run together', () => {
+  it('stops waiting for the unfinished call and reports no late finish', async () => {
+    const slow = deferred<unknown>();
+    const coordinator = new AgentCoordinator({
+      planner: new ScriptedPlanner(toolCalls(listing('l1'), listing('l2', { path: 'docs' }))),
+      // The slow listing never looks at its signal.
+      executeTool: (call) => (call.id === 'l1' ? Promise.resolve({ ok: true }) : slow.promise),
+    });
+    const runId = coordinator.start(startRequest());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(coordinator.cancel(runId)).toBe(true);
+    const snapshot = await coordinator.waitForIdle(runId);
+    slow.resolve({ ok: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(coordinator.getSnapshot(runId)).toEqual(snapshot);
+    expect(snapshot).toMatchObject({ status: 'cancelled', toolCalls: 2, turns: 1 });
+    expect(kinds(snapshot.events)).toEqual([
+      'message',
+      'status:running',
+      'tool_started',
+      'tool_started',
+      'tool_finished',
+      'status:cancelled',
+    ]);
   });
 });
 

@@ -1,0 +1,84 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { operationFixture } from '../workspace/testing/workspace-fixtures.js';
+import { LocalDatabase } from './local-database.js';
+
+const ROUNDS = 400;
+
+let directory: string;
+
+beforeEach(() => {
+  directory = mkdtempSync(join(realpathSync(tmpdir()), 'kestrova-races-'));
+});
+
+afterEach(() => {
+  rmSync(directory, { recursive: true, force: true });
+});
+
+interface Writer {
+  ready: Promise<void>;
+  go(startAt: number): void;
+  claimed: Promise<number[]>;
+}
+
+function startWriter(path: string, writer: 'A' | 'B'): Writer {
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const script = new URL('./testing/racing-writer.ts', import.meta.url).pathname;
+  const child = spawn(
+    process.execPath,
+    ['--import', loader, script, path, writer, String(ROUNDS), String(UPDATES)],
+    { stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  let errors = '';
+  let signalReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (signalReady = resolve));
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    if (output.startsWith('ready\n')) signalReady();
+  });
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const claimed = new Promise<number[]>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code) => {
+      if (code === 0) resolve(JSON.parse(output.slice('ready\n'.length)) as number[]);
+      else reject(new Error(`Writer ${writer} exited with ${code}: ${errors}`));
+    });
+  });
+  return { ready, go: (startAt) => child.stdin.write(`${startAt}\n`), claimed };
+}
+
+describe('two processes writing to one file at once', () => {
+  it('give each claimed key to exactly one of them and lose no patch of a shared record', async () => {
+    const path = join(directory, 'workspace.sqlite');
+    const database = new LocalDatabase(path);
+    await database.insert(operationFixture({ id: 'shared' }));
+
+    const writers = [startWriter(path, 'A'), startWriter(path, 'B')];
+    await Promise.all(writers.map((writer) => writer.ready));
+    const startAt = Date.now() + 50;
+    for (const writer of writers) writer.go(startAt);
+    const [first = [], second = []] = await Promise.all(writers.map((writer) => writer.claimed));
+
+    expect([...first, ...second].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: ROUNDS }, (_, index) => index),
+    );
+    const winners = database.settingsWithPrefix('race:');
+    expect(winners).toHaveLength(ROUNDS);
+    for (const { key, value } of winners) {
+      const index = Number(key.slice('race:'.length));
+      expect((value === 'A' ? first : second).includes(index)).toBe(true);
+    }
+    // Each writer patches only its own field, so the last value of each survives every merge.
+    expect(await database.get('shared')).toMatchObject({
+      error: `A${ROUNDS - 1}`,
+      reversesOperationId: `B${ROUNDS - 1}`,
+    });
+    database.close();
+  }, 15000);
+});
