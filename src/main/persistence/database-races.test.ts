@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -11,12 +11,14 @@ import { LocalDatabase } from './local-database.js';
 const ROUNDS = 400;
 
 let directory: string;
+const children: ChildProcess[] = [];
 
 beforeEach(() => {
   directory = mkdtempSync(join(realpathSync(tmpdir()), 'kestrova-races-'));
 });
 
 afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
   rmSync(directory, { recursive: true, force: true });
 });
 
@@ -31,16 +33,18 @@ function startWriter(path: string, writer: 'A' | 'B'): Writer {
   const script = new URL('./testing/racing-writer.ts', import.meta.url).pathname;
   const child = spawn(
     process.execPath,
-    ['--import', loader, script, path, writer, String(ROUNDS), String(UPDATES)],
+    ['--import', loader, script, path, writer, String(ROUNDS)],
     { stdio: ['pipe', 'pipe', 'pipe'] },
   );
+  children.push(child);
   let output = '';
   let errors = '';
-  let signalReady: () => void = () => undefined;
-  const ready = new Promise<void>((resolve) => (signalReady = resolve));
-  child.stdout.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    if (output.startsWith('ready\n')) signalReady();
+  const ready = new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.startsWith('ready\n')) resolve();
+    });
+    child.once('close', () => reject(new Error(`Writer ${writer} ended before it was ready.`)));
   });
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const claimed = new Promise<number[]>((resolve, reject) => {
@@ -58,6 +62,7 @@ describe('two processes writing to one file at once', () => {
     const path = join(directory, 'workspace.sqlite');
     const database = new LocalDatabase(path);
     await database.insert(operationFixture({ id: 'shared' }));
+    database.close();
 
     const writers = [startWriter(path, 'A'), startWriter(path, 'B')];
     await Promise.all(writers.map((writer) => writer.ready));
@@ -68,17 +73,19 @@ describe('two processes writing to one file at once', () => {
     expect([...first, ...second].sort((a, b) => a - b)).toEqual(
       Array.from({ length: ROUNDS }, (_, index) => index),
     );
-    const winners = database.settingsWithPrefix('race:');
+    const stored = new LocalDatabase(path);
+    const winners = stored.settingsWithPrefix('race:');
     expect(winners).toHaveLength(ROUNDS);
     for (const { key, value } of winners) {
       const index = Number(key.slice('race:'.length));
       expect((value === 'A' ? first : second).includes(index)).toBe(true);
     }
     // Each writer patches only its own field, so the last value of each survives every merge.
-    expect(await database.get('shared')).toMatchObject({
+    const shared = await stored.get('shared');
+    stored.close();
+    expect(shared).toMatchObject({
       error: `A${ROUNDS - 1}`,
       reversesOperationId: `B${ROUNDS - 1}`,
     });
-    database.close();
   }, 15000);
 });

@@ -10,7 +10,9 @@ let server: Server | undefined;
 
 afterEach(async () => {
   server?.closeAllConnections();
-  await new Promise<void>((resolve) => (server === undefined ? resolve() : server.close(() => resolve())));
+  await new Promise<void>((resolve) =>
+    server === undefined ? resolve() : server.close(() => resolve()),
+  );
   server = undefined;
 });
 
@@ -40,12 +42,12 @@ async function serve(answer: (response: ServerResponse) => void): Promise<Served
   return { url: `http://127.0.0.1:${port}`, requests: () => count, dropped };
 }
 
-function gateway(url: string): HttpDocumentGateway {
+function gateway(url: string, requestTimeoutMs = 100): HttpDocumentGateway {
   return new HttpDocumentGateway({
     backendUrl: url,
     token: () => Promise.resolve('token'),
     retryDelayMs: 1,
-    requestTimeoutMs: 100,
+    requestTimeoutMs,
     enableSse: true,
   });
 }
@@ -97,7 +99,8 @@ describe('a refused answer', () => {
   const gatewayCalls = {
     download: (g: HttpDocumentGateway) => g.download(JOB_A, 'es-ES', signal()),
     jobs: (g: HttpDocumentGateway) => g.jobs(acceptedCheckpoint(), signal()),
-    stream: (g: HttpDocumentGateway) => g.streamJobs(acceptedCheckpoint(), () => undefined, signal()),
+    stream: (g: HttpDocumentGateway) =>
+      g.streamJobs(acceptedCheckpoint(), () => undefined, signal()),
   };
 
   it.each([
@@ -111,7 +114,8 @@ describe('a refused answer', () => {
     ['a stream whose event never ends', 'stream', 200, 'text/event-stream'],
   ] as const)('has its body dropped: %s', async (_, call, status, contentType) => {
     const served = await serve(endless(status, contentType));
-    await gatewayCalls[call](gateway(served.url)).catch(() => undefined);
+    // A long limit: the body is refused for what it is, not for the time it takes.
+    await gatewayCalls[call](gateway(served.url, 60000)).catch(() => undefined);
     await served.dropped;
     expect(served.requests()).toBe(1);
   });
