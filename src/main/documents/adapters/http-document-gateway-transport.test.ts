@@ -77,9 +77,15 @@ function endless(status: number, contentType: string) {
 const signal = (): AbortSignal => new AbortController().signal;
 
 describe('the time limit of a request', () => {
+  // Long enough that every attempt reaches the server even on a busy machine, so each one fails
+  // on its stalled body rather than before its headers.
+  const limitMs = 500;
+
   it('covers the body of a download: a body that stalls is tried three times, then interrupted', async () => {
     const served = await serve(stall('application/zip', 'PK\u0003\u0004abc'));
-    await expect(gateway(served.url).download(JOB_A, 'es-ES', signal())).rejects.toMatchObject({
+    await expect(
+      gateway(served.url, limitMs).download(JOB_A, 'es-ES', signal()),
+    ).rejects.toMatchObject({
       code: 'DOCUMENT_RETRYABLE',
       message: 'Connexion interrompue. Le traitement distant peut continuer. Reprenez le suivi.',
     });
@@ -88,7 +94,9 @@ describe('the time limit of a request', () => {
 
   it('covers the body of a job list, which is not retried here', async () => {
     const served = await serve(stall('application/json', '[{"id":'));
-    await expect(gateway(served.url).jobs(acceptedCheckpoint(), signal())).rejects.toMatchObject({
+    await expect(
+      gateway(served.url, limitMs).jobs(acceptedCheckpoint(), signal()),
+    ).rejects.toMatchObject({
       code: 'DOCUMENT_RETRYABLE',
     });
     expect(served.requests()).toBe(1);

@@ -158,9 +158,10 @@ describe('submit', () => {
 
   it('turns a request that outlives its time limit into a retryable interruption', async () => {
     const { url, batches } = await start();
-    batches.inject('upload', ...Array<BatchFault>(3).fill({ kind: 'delay', ms: 400 }));
+    // A limit long enough that every attempt reaches the stand-in even on a busy machine.
+    batches.inject('upload', ...Array<BatchFault>(3).fill({ kind: 'delay', ms: 2000 }));
     await expect(
-      gateway(url, { retryDelayMs: 5, requestTimeoutMs: 100 }).submit(batch(), files, signal()),
+      gateway(url, { retryDelayMs: 5, requestTimeoutMs: 300 }).submit(batch(), files, signal()),
     ).rejects.toMatchObject({
       code: 'DOCUMENT_RETRYABLE',
       message: 'Connexion interrompue. Le traitement distant peut continuer. Reprenez le suivi.',
