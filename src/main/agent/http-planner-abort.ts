@@ -1,3 +1,4 @@
+import { abortableDelay } from '../../shared/abortable-delay.js';
 import { abortReason, throwIfAborted, untilAborted } from './abortable.js';
 
 /** Settles like `promise`, but fails with the signal's reason as soon as the signal fires. */
@@ -11,20 +12,6 @@ export function checkSignal(signal: AbortSignal | undefined): void {
 }
 
 /** Waits `ms` milliseconds; fails with the signal's reason the moment the signal fires. */
-export function sleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(abortReason(signal));
-      return;
-    }
-    const onAbort = (): void => {
-      clearTimeout(timer);
-      if (signal !== undefined) reject(abortReason(signal));
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
+export async function sleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  if (!(await abortableDelay(ms, signal)) && signal !== undefined) throw abortReason(signal);
 }

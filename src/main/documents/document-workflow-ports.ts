@@ -1,3 +1,4 @@
+import { abortableDelay } from '../../shared/abortable-delay.js';
 import type { ToolCallOf } from '../../shared/agent/index.js';
 import type { BatchCheckpoint, BatchOutput } from './batch-checkpoint.js';
 import type { DocumentJob } from './document-job.js';
@@ -67,18 +68,7 @@ export function waitUnlessAborted(
   ms: number,
   signal: AbortSignal,
 ): Promise<void> {
-  if (signal.aborted) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const onAbort = (): void => {
-      timers.clearTimeout(handle);
-      resolve();
-    };
-    const handle = timers.setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
+  return abortableDelay(ms, signal, timers).then(() => undefined);
 }
 
 /** The reason of a fired signal, as the caller gave it. */

@@ -1,7 +1,8 @@
+import { abortableDelay } from '../../shared/abortable-delay.js';
 import type { ToolCallOf } from '../../shared/agent/index.js';
 import { callFingerprint } from '../documents/fingerprint.js';
 import type { SettingsStore } from '../persistence/settings-store.js';
-import { ToolError, checkCancellation, hasCode } from '../tools/tool-error.js';
+import { checkCancellation, hasCode } from '../tools/tool-error.js';
 import { documentServiceErrors } from './document-service-errors.js';
 import {
   DOCUMENT_RESULT_MAX_BYTES,
@@ -240,17 +241,6 @@ async function writeOrRecognise(
   }
 }
 
-function sleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
-  checkCancellation(signal);
-  return new Promise<void>((resolve, reject) => {
-    const onAbort = (): void => {
-      clearTimeout(timer);
-      reject(new ToolError('CANCELLED', 'The operation was cancelled.'));
-    };
-    const timer = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
+async function sleep(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  if (!(await abortableDelay(ms, signal))) checkCancellation(signal);
 }

@@ -1,3 +1,4 @@
+import { abortableDelay } from '../../../shared/abortable-delay.js';
 import { connectionInterruptedError, isRetryable } from './document-service-errors.js';
 
 /** The caller's own cancellation, which must reach the caller unchanged. */
@@ -86,19 +87,7 @@ export async function network<T>(caller: AbortSignal, operation: () => Promise<T
 
 /** Waits `ms`, failing with the caller's cancellation as soon as it fires. */
 export async function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  if (signal.aborted) throw cancellation(signal);
-  const elapsed = await new Promise<boolean>((resolve) => {
-    const onAbort = (): void => {
-      clearTimeout(timer);
-      resolve(false);
-    };
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve(true);
-    }, ms);
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
-  if (!elapsed) throw cancellation(signal);
+  if (!(await abortableDelay(ms, signal))) throw cancellation(signal);
 }
 
 /**
