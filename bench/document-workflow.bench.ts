@@ -17,8 +17,8 @@ import { buildDocx } from '../local-service/documents/batch-office-fixtures.js';
 import { DatabaseDocumentBatchRepository } from '../src/main/documents/adapters/database-document-batch-repository.js';
 import type { DocumentCall } from '../src/main/documents/document-workflow-ports.js';
 import { LocalDatabase } from '../src/main/persistence/local-database.js';
-import { DocumentBatchService } from '../src/main/services/document-batch-service.js';
-import { FolderTools } from '../src/main/tools/folder-tools.js';
+import { DocumentBatchService } from '../src/main/services/documents/document-batch-service.js';
+import { FolderTools } from '../src/main/tools/folder/folder-tools.js';
 import { makeTempFolder, removeTempFolder } from '../src/main/tools/testing/temp-folder.js';
 
 const DOCUMENTS = 20;

@@ -3,9 +3,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { lstat, mkdir, open, readFile, readdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { nodeFolderFileSystem } from '../src/main/tools/file-system.js';
-import { FolderTools } from '../src/main/tools/folder-tools.js';
-import { MemoryOperationJournal } from '../src/main/tools/memory-operation-journal.js';
+import { nodeFolderFileSystem } from '../src/main/tools/folder/file-system.js';
+import { FolderTools } from '../src/main/tools/folder/folder-tools.js';
+import { MemoryOperationJournal } from '../src/main/tools/folder/memory-operation-journal.js';
 import { makeTempFolder, removeTempFolder } from '../src/main/tools/testing/temp-folder.js';
 
 const PIECE = 65_536;

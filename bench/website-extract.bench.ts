@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { parseDocument } from 'htmlparser2';
-import { extract } from '../src/main/tools/website-extract.js';
+import { extract } from '../src/main/tools/website/website-extract.js';
 
 const PAGE_BYTES = 2 * 1024 * 1024;
 const PAGE_CHARS = PAGE_BYTES - 24 * 1024; // accented letters take two bytes
@@ -55,7 +55,7 @@ function timed(work: () => void): number {
 }
 
 function peakRss(mode: 'parse' | 'extract'): { before: number; after: number } {
-  const moduleUrl = new URL('../src/main/tools/website-extract.ts', import.meta.url).href;
+  const moduleUrl = new URL('../src/main/tools/website/website-extract.ts', import.meta.url).href;
   const benchUrl = new URL(import.meta.url).href;
   const code = `
     const { generatedPage } = await import(${JSON.stringify(benchUrl)});

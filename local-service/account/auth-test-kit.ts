@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { load } from 'cheerio';
 import { TestSecretPort } from '../../src/main/platform/test-secret-port.js';
-import type { AuthTimers } from '../../src/main/services/auth-http.js';
+import type { AuthTimers } from '../../src/main/services/sign-in/auth-http.js';
 import {
   Authentication,
   type AuthenticationOptions,
-} from '../../src/main/services/authentication.js';
+} from '../../src/main/services/sign-in/authentication.js';
 import { startLocalService, type LocalService } from '../server.js';
 
 /** Time moved by hand: the clock and timers given to the service and the stand-in. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OperationRecord } from '../tools/operation-journal.js';
+import type { OperationRecord } from '../tools/folder/operation-journal.js';
 import { at, operationFixture } from '../workspace/testing/workspace-fixtures.js';
 import { LocalDatabase } from './local-database.js';
 

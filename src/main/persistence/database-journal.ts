@@ -3,7 +3,7 @@ import {
   OperationRecordSchema,
   type OperationPatch,
   type OperationRecord,
-} from '../tools/operation-journal.js';
+} from '../tools/folder/operation-journal.js';
 import type { DatabaseStatements } from './database-statements.js';
 import { LocalDatabaseError } from './local-database-error.js';
 import { parseJson } from '../../shared/parse-unknown.js';

@@ -1,8 +1,8 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FolderTools } from '../tools/folder-tools.js';
-import { crashScenarios, runCrashScenario } from '../tools/testing/crash-scenarios.js';
+import { FolderTools } from '../tools/folder/folder-tools.js';
+import { crashScenarios, runCrashScenario } from '../tools/folder/testing/crash-scenarios.js';
 import { makeTempFolder, removeTempFolder } from '../tools/testing/temp-folder.js';
 import { LocalDatabase } from './local-database.js';
 

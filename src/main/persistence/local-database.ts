@@ -9,7 +9,7 @@ import type {
   OperationJournal,
   OperationPatch,
   OperationRecord,
-} from '../tools/operation-journal.js';
+} from '../tools/folder/operation-journal.js';
 import { ConversationCache } from './conversation-cache.js';
 import { copyJson } from './copy-json.js';
 import { openDatabaseConnection } from './database-connection.js';

@@ -1,5 +1,5 @@
 import type { ProjectFolder } from '../../shared/workspace/index.js';
-import type { OperationRecord } from '../tools/operation-journal.js';
+import type { OperationRecord } from '../tools/folder/operation-journal.js';
 import type { ConversationCache } from './conversation-cache.js';
 
 /**

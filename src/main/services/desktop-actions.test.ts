@@ -8,8 +8,8 @@ import type {
   RunProgramOptions,
 } from '../platform/desktop-port.js';
 import { DesktopCommandError } from '../platform/desktop-port.js';
-import { FolderTools } from '../tools/folder-tools.js';
-import { MemoryOperationJournal } from '../tools/memory-operation-journal.js';
+import { FolderTools } from '../tools/folder/folder-tools.js';
+import { MemoryOperationJournal } from '../tools/folder/memory-operation-journal.js';
 import { makeTempFolder, removeTempFolder } from '../tools/testing/temp-folder.js';
 import { ToolError } from '../tools/tool-error.js';
 import { DesktopActions, type OpenDesktopCall } from './desktop-actions.js';

@@ -2,9 +2,9 @@ import { lstat } from 'node:fs/promises';
 import { posix } from 'node:path';
 import type { ToolCallOf } from '../../shared/agent/index.js';
 import type { DesktopPort } from '../platform/desktop-port.js';
-import type { FolderTools } from '../tools/folder-tools.js';
+import type { FolderTools } from '../tools/folder/folder-tools.js';
 import { checkCancellation, ToolError } from '../tools/tool-error.js';
-import { publicWebsiteUrl } from '../tools/website-url.js';
+import { publicWebsiteUrl } from '../tools/website/website-url.js';
 
 /** Extensions, lower case with the dot, of the folder entries that may open in their application. */
 export const VIEWABLE_EXTENSIONS: ReadonlySet<string> = new Set([

@@ -1,6 +1,6 @@
 import { assertNever } from '../../shared/parse-unknown.js';
 import type { OperationSummary } from '../../shared/workspace/index.js';
-import type { OperationAction, OperationRecord } from '../tools/operation-journal.js';
+import type { OperationAction, OperationRecord } from '../tools/folder/operation-journal.js';
 
 /** A journaled operation as the user sees it; only a completed move can be undone. */
 export function operationSummary(operation: OperationRecord): OperationSummary {

@@ -10,7 +10,7 @@ import type {
 import type { BatchCheckpoint } from '../documents/batch-checkpoint.js';
 import type { DocumentJob } from '../documents/document-job.js';
 import { LocalDatabase } from '../persistence/local-database.js';
-import type { OperationRecord } from '../tools/operation-journal.js';
+import type { OperationRecord } from '../tools/folder/operation-journal.js';
 import {
   buildWorkspaceSnapshot,
   signedOutSnapshot,

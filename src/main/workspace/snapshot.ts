@@ -6,7 +6,7 @@ import type {
   WorkspaceSnapshot,
 } from '../../shared/workspace/index.js';
 import type { BatchCheckpoint } from '../documents/batch-checkpoint.js';
-import type { OperationRecord } from '../tools/operation-journal.js';
+import type { OperationRecord } from '../tools/folder/operation-journal.js';
 import { operationSummary } from './operation-summary.js';
 import type { SnapshotSettings } from './snapshot-settings.js';
 import { batchSubmissionSummary, singleSubmissionSummaries } from './submission-summaries.js';

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../persistence/local-database.js';
-import { FolderTools } from '../../tools/folder-tools.js';
+import { FolderTools } from '../../tools/folder/folder-tools.js';
 import { writeTree } from '../../tools/testing/folder-fixture.js';
 import { makeTempFolder, removeTempFolder } from '../../tools/testing/temp-folder.js';
 import type { DocumentJob } from '../document-job.js';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { fitEntryName } from '../../tools/file-name-limit.js';
-import type { FolderTools } from '../../tools/folder-tools.js';
+import type { FolderTools } from '../../tools/folder/folder-tools.js';
 import { ToolError, hasCode } from '../../tools/tool-error.js';
 import type { DocumentJob } from '../document-job.js';
 import { DOCUMENT_BATCH_MAX_BYTES } from '../document-limits.js';

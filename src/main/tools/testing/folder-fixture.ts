@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, open, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { dirname, join } from 'node:path';
-import { FolderTools, type FolderToolsOptions } from '../folder-tools.js';
-import { MemoryOperationJournal } from '../memory-operation-journal.js';
-import type { OperationRecord } from '../operation-journal.js';
+import { FolderTools, type FolderToolsOptions } from '../folder/folder-tools.js';
+import { MemoryOperationJournal } from '../folder/memory-operation-journal.js';
+import type { OperationRecord } from '../folder/operation-journal.js';
 
 /** Writes files (and their folders) under root; a number is the size of a sparse file of zeros. */
 export async function writeTree(

@@ -5,7 +5,7 @@ import type {
   StoredRun,
 } from '../../../shared/workspace/index.js';
 import type { BatchCheckpoint } from '../../documents/batch-checkpoint.js';
-import type { OperationRecord } from '../../tools/operation-journal.js';
+import type { OperationRecord } from '../../tools/folder/operation-journal.js';
 
 const EPOCH = Date.UTC(2025, 0, 1);
 
