@@ -27,6 +27,8 @@ export type { ScriptedTurn } from './default-planner.js';
 export interface AgentServiceOptions {
   /** Bearer token the stand-in accepts; any non-empty token when absent. */
   token?: string;
+  /** Answers the turns that no test scripted; the stand-in echoes them when absent. */
+  planner?: (request: AgentTurnRequest) => ScriptedTurn;
 }
 
 /** One request that reached the agent endpoints, as the stand-in saw it. */
@@ -59,6 +61,7 @@ const CONVERSATION_PATH = /^\/agent\/conversations\/([^/]+)\/(usage|title)$/;
 
 /** Stand-in of the agent service ("/agent/..."), scripted by tests through its control methods. */
 export function createAgentService(options: AgentServiceOptions = {}) {
+  const planTurn = options.planner ?? defaultTurn;
   const replies = new Map<string, ScriptedTurn[]>();
   const titles = new Map<string, unknown[]>();
   const usages = new Map<string, AdminUsage | null>();
@@ -188,7 +191,7 @@ export function createAgentService(options: AgentServiceOptions = {}) {
     }
     track(response, conversationId);
     const scripted =
-      replies.get(conversationId)?.shift() ?? withUsage(defaultTurn(turnRequest), turnRequest);
+      replies.get(conversationId)?.shift() ?? withUsage(planTurn(turnRequest), turnRequest);
     account(turnRequest, scripted.reply);
     if (wantsStream) {
       await writeEventStream(response, scripted, scripted.shape ?? {}, answered);
@@ -258,7 +261,7 @@ export function createAgentService(options: AgentServiceOptions = {}) {
       case 'stream': {
         track(response, conversationId);
         const scripted =
-          replies.get(conversationId)?.shift() ?? withUsage(defaultTurn(turnRequest), turnRequest);
+          replies.get(conversationId)?.shift() ?? withUsage(planTurn(turnRequest), turnRequest);
         account(turnRequest, scripted.reply);
         await writeEventStream(response, scripted, fault.shape, answered);
         return;
