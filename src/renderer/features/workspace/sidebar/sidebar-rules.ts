@@ -1,0 +1,71 @@
+import type { FolderSummary } from '../../../../shared/workspace/index.js';
+import { IMPORT_FOLDER_NAME } from '../../../../shared/workspace/index.js';
+
+/** The projects the sidebar lists: every granted folder but the attachments folders. */
+export function visibleProjects(folders: readonly FolderSummary[]): FolderSummary[] {
+  return folders.filter((folder) => folder.name !== IMPORT_FOLDER_NAME);
+}
+
+export function collapsedStorageKey(accountId: string | undefined): string {
+  return `kestrova.collapsedProjects:${accountId ?? 'local'}`;
+}
+
+/** The stored collapsed projects; anything unreadable counts as none collapsed. */
+export function readCollapsed(storage: Pick<Storage, 'getItem'> | null, key: string): Set<string> {
+  try {
+    const raw = storage?.getItem(key);
+    if (raw === null || raw === undefined) return new Set();
+    const value: unknown = JSON.parse(raw);
+    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+      return new Set();
+    }
+    return new Set(value);
+  } catch {
+    return new Set();
+  }
+}
+
+export function writeCollapsed(
+  storage: Pick<Storage, 'setItem'> | null,
+  key: string,
+  collapsed: ReadonlySet<string>,
+): void {
+  try {
+    storage?.setItem(key, JSON.stringify([...collapsed]));
+  } catch {
+    // A full or refused storage only forgets the collapsed projects.
+  }
+}
+
+export interface LastClick {
+  readonly conversationId: string;
+  readonly inProject: boolean;
+}
+
+/**
+ * Which of the two copies of the active conversation is marked current: the project copy when
+ * its project is listed and open, unless the user last clicked it in the full list.
+ */
+export function currentCopy(options: {
+  readonly activeId: string | null;
+  readonly activeFolderId: string | null;
+  readonly tasksShown: boolean;
+  readonly openProjectIds: ReadonlySet<string>;
+  readonly lastClick: LastClick | null;
+}): 'project' | 'list' | null {
+  const { activeId, activeFolderId, tasksShown, openProjectIds, lastClick } = options;
+  if (activeId === null || tasksShown) return null;
+  const projectOpen = activeFolderId !== null && openProjectIds.has(activeFolderId);
+  const clickedInList = lastClick?.conversationId === activeId && !lastClick.inProject;
+  return projectOpen && !clickedInList ? 'project' : 'list';
+}
+
+export function runningTasksLabel(count: number): string {
+  return `${count} tâche${count > 1 ? 's' : ''} en cours`;
+}
+
+/** The first letter of a name in capitals, for an avatar without a picture. */
+export function initialOf(name: string): string {
+  const [first] = [...name.trim()];
+  return (first ?? '?').toLocaleUpperCase('fr');
+}
