@@ -109,7 +109,9 @@ export function sendJsonAnswer(
   fault: BatchFault | undefined,
 ): Promise<void> {
   const answer = fault?.kind === 'rewrite' ? fault.rewrite(value) : value;
-  const body = Buffer.from(JSON.stringify(answer) ?? 'null');
+  const body = Buffer.from(
+    fault?.kind === 'text' ? fault.text(value) : (JSON.stringify(answer) ?? 'null'),
+  );
   return sendBody(response, body, { 'content-type': JSON_TYPE }, fault);
 }
 

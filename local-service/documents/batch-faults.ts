@@ -19,6 +19,8 @@ export type BatchFault =
   | { kind: 'delay'; ms: number }
   /** The normal JSON answer (receipt, job list, each stream payload) passed through a function. */
   | { kind: 'rewrite'; rewrite: (answer: unknown) => unknown }
+  /** The normal JSON answer replaced by this text made of it: for what JSON.stringify cannot write. */
+  | { kind: 'text'; text: (answer: unknown) => string }
   /** The normal answer under another "content-type" (null: none at all). */
   | { kind: 'content-type'; contentType: string | null }
   /** A body of this many bytes, beginning with a ZIP signature, with or without "content-length". */

@@ -14,8 +14,8 @@ export interface StreamOptions {
   open: Set<ServerResponse>;
 }
 
-function eventText(id: number, payload: unknown): string {
-  return `event: jobs\nid: ${id}\ndata: ${JSON.stringify(payload)}\n\n`;
+function eventText(id: number, data: string): string {
+  return `event: jobs\nid: ${id}\ndata: ${data}\n\n`;
 }
 
 export async function sendJobStream(
@@ -73,9 +73,12 @@ export async function sendJobStream(
     if (response.destroyed || response.writableEnded || !open.has(response)) return;
     const finished = store.finished(batch);
     const value = { jobs: store.views(batch), ...(finished ? { complete: true } : {}) };
-    const payload = fault?.kind === 'rewrite' ? fault.rewrite(value) : value;
+    const data =
+      fault?.kind === 'text'
+        ? fault.text(value)
+        : JSON.stringify(fault?.kind === 'rewrite' ? fault.rewrite(value) : value);
     sent += 1;
-    response.write(eventText(sent, payload));
+    response.write(eventText(sent, data));
     if (fault?.kind === 'cut' && sent >= fault.after) cut();
     else if (finished) {
       response.end();

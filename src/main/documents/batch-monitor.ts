@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { hasCode } from '../tools/tool-error.js';
 import type { BatchCheckpoint, BatchOutput } from './batch-checkpoint.js';
 import { DocumentError } from './document-error.js';
@@ -98,8 +99,11 @@ export class BatchMonitor {
   /** Stores a job list, saves the outputs not yet saved; true when every job has ended. */
   private async applyJobs(jobs: DocumentJob[]): Promise<boolean> {
     const { context } = this;
-    this.record.jobs = jobs;
-    this.record = context.save(this.record);
+    // A stream repeats the same list often; a write is a flushed commit and a snapshot push.
+    if (!isDeepStrictEqual(this.record.jobs, jobs)) {
+      this.record.jobs = jobs;
+      this.record = context.save(this.record);
+    }
     for (const job of this.record.jobs) {
       if (job.state !== 'complete' && job.state !== 'needs_review') continue;
       for (const locale of this.record.targetLocales) {

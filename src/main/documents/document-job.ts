@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { boundedRemoteError } from './remote-document-error.js';
 
 /** Any UUID-shaped text: ids of the service are not bound to one UUID version. */
 export const UuidSchema = z.guid();
@@ -26,7 +27,8 @@ export const DocumentJobSchema = z.object({
   document_kind: z.enum(['docx', 'xlsx']).optional(),
   state: DocumentJobStateSchema,
   progress: DocumentJobProgressSchema.nullable().optional(),
-  error: z.unknown().optional(),
+  /** Any JSON value, bounded in depth and size before it is stored. */
+  error: z.unknown().transform(boundedRemoteError).optional(),
 });
 export type DocumentJob = z.infer<typeof DocumentJobSchema>;
 

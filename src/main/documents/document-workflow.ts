@@ -11,7 +11,7 @@ import {
   type DocumentStorage,
   type DocumentWorkflowPorts,
 } from './document-workflow-ports.js';
-import { callFingerprint, contentKey } from './fingerprint.js';
+import { documentCallFingerprint, contentKey } from './fingerprint.js';
 import { checkPlannedBatch, groupCalls, splitByTargets, type PlannedBatch } from './group-calls.js';
 
 const DEFAULT_POLL_INTERVAL_MS = 2000;
@@ -99,7 +99,12 @@ export class DocumentWorkflow {
 
   private restart(record: BatchCheckpoint): void {
     for (const output of record.outputs) {
-      this.ports.onOutput(structuredClone(record), structuredClone(output));
+      try {
+        this.ports.onOutput(structuredClone(record), structuredClone(output));
+      } catch {
+        // A failing receiver must not keep this batch or the next ones from being monitored; the
+        // monitoring pass replays the outputs again and pauses the batch if it keeps failing.
+      }
     }
     if (running(record)) this.watch(record);
   }
@@ -117,7 +122,7 @@ export class DocumentWorkflow {
     const fresh: DocumentCall[] = [];
     const seen = new Map<string, string>();
     for (const call of calls) {
-      const print = callFingerprint(call.arguments);
+      const print = documentCallFingerprint(call.arguments);
       const earlier = seen.get(call.id);
       if (earlier !== undefined) {
         if (earlier !== print) throw DocumentError.of('INVALID_REPLAY');
@@ -180,7 +185,7 @@ export class DocumentWorkflow {
         result[index] = record;
         if (record.state === 'accepted') this.watch(record);
       } catch (error) {
-        if (!this.stopping) this.pause(record, error);
+        if (!this.stopping) this.pause(record.id, record, error);
         throw error;
       }
     }
@@ -215,7 +220,7 @@ export class DocumentWorkflow {
     const paths = new Set(batch.paths);
     const calls = batch.group.calls
       .filter((call) => paths.has(call.arguments.path))
-      .map((call) => ({ id: call.id, fingerprint: callFingerprint(call.arguments) }));
+      .map((call) => ({ id: call.id, fingerprint: documentCallFingerprint(call.arguments) }));
     // Validated now, so that an impossible record fails the planning before anything is written.
     return BatchCheckpointSchema.parse({
       id: this.randomId(),
@@ -283,25 +288,27 @@ export class DocumentWorkflow {
         await monitor.run();
       });
     } catch (error) {
-      if (!this.stopping) this.pause(() => monitor?.current ?? this.find(id), error);
+      if (!this.stopping) this.pause(id, monitor?.current, error);
     }
   }
 
-  /** Stops work on a batch with the failure's text, to be resumed later. */
-  private pause(
-    record: BatchCheckpoint | (() => BatchCheckpoint | undefined),
-    error: unknown,
-  ): void {
-    try {
-      const paused = typeof record === 'function' ? record() : record;
-      if (paused === undefined) return;
-      const next = structuredClone(paused);
-      next.error = publicError(error);
-      next.paused = true;
-      this.save(next);
-    } catch {
-      // The pause could not be read or written: the batch keeps its last stored state and is
-      // resumed as such. Nothing waits for a pass, so a failure here must not escape it.
+  /**
+   * Stops work on a batch with the failure's text, to be resumed later. What the failed work held
+   * may be the very record that could not be written, so the stored checkpoint is paused instead
+   * when it must be: a batch that failed is never left neither monitored nor paused.
+   */
+  private pause(id: string, current: BatchCheckpoint | undefined, error: unknown): void {
+    const message = publicError(error);
+    for (const candidate of [() => current, () => this.find(id)]) {
+      try {
+        const record = candidate();
+        if (record === undefined) continue;
+        this.save({ ...structuredClone(record), error: message, paused: true });
+        return;
+      } catch {
+        // Nothing waits for a pass, so a failure here must not escape it; the next candidate is
+        // tried, and at worst the batch keeps its last stored state and is resumed as such.
+      }
     }
   }
 

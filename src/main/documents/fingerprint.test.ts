@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { callFingerprint, contentKey, fingerprint } from './fingerprint.js';
+import { documentCallFingerprint, contentKey, fingerprint } from './fingerprint.js';
 import { submittingCheckpoint } from './testing/checkpoint-fixtures.js';
 
 const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -17,7 +17,7 @@ describe('fingerprint', () => {
       '{"path":"a.docx","operation":"translate","sourceLanguage":null,"targetLanguage":"es","context":"RH"}',
     );
     expect(
-      callFingerprint({
+      documentCallFingerprint({
         context: 'RH',
         targetLanguage: 'es',
         sourceLanguage: null,
@@ -30,7 +30,9 @@ describe('fingerprint', () => {
 
   it('tells a null member from an absent one', () => {
     const base = { path: 'a.docx', operation: 'translate', targetLanguage: 'es' };
-    expect(callFingerprint({ ...base, sourceLanguage: null })).not.toBe(callFingerprint(base));
+    expect(documentCallFingerprint({ ...base, sourceLanguage: null })).not.toBe(
+      documentCallFingerprint(base),
+    );
   });
 });
 

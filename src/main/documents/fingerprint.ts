@@ -25,7 +25,7 @@ const CALL_ARGUMENT_ORDER = [
  * The fingerprint of a document call's arguments: known members in their fixed order, absent
  * members omitted, null members written; any other member follows in its own order.
  */
-export function callFingerprint(args: Readonly<Record<string, unknown>>): string {
+export function documentCallFingerprint(args: Readonly<Record<string, unknown>>): string {
   const ordered: Record<string, unknown> = {};
   for (const name of CALL_ARGUMENT_ORDER) {
     if (Object.hasOwn(args, name) && args[name] !== undefined) ordered[name] = args[name];

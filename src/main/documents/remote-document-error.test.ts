@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { remoteDocumentError } from './remote-document-error.js';
+import { boundedRemoteError, remoteDocumentError } from './remote-document-error.js';
 
 describe('remoteDocumentError', () => {
   it.each([
@@ -13,5 +13,31 @@ describe('remoteDocumentError', () => {
     ['nothing', undefined, 'Le traitement distant a échoué.'],
   ])('%s', (_, value, expected) => {
     expect(remoteDocumentError(value)).toBe(expected);
+  });
+});
+
+describe('boundedRemoteError', () => {
+  const deep = (levels: number): unknown => {
+    let value: unknown = 'fond';
+    for (let level = 0; level < levels; level += 1) value = { inner: value };
+    return value;
+  };
+
+  it.each([
+    ['a small object', { message: 'Tableau illisible', code: 7 }, 'kept'],
+    ['16 levels', deep(16), 'kept'],
+    ['17 levels', deep(17), 'Le traitement distant a échoué.'],
+    ['a message beside 5000 levels', { message: 'Protégé', detail: deep(5000) }, 'Protégé'],
+    ['a text of 5000 characters', 'z'.repeat(5000), 'z'.repeat(1000)],
+    [
+      '2000 members',
+      Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [i, i])),
+      'Le traitement distant a échoué.',
+    ],
+  ])('%s', (_, value, expected) => {
+    const bounded = boundedRemoteError(value);
+    expect(bounded).toEqual(expected === 'kept' ? value : expected);
+    // What is kept can be copied and stored, and still stands for the same text.
+    expect(remoteDocumentError(structuredClone(bounded))).toBe(remoteDocumentError(value));
   });
 });

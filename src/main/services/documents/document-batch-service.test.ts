@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   buildDocx,
   buildXlsx,
@@ -15,38 +15,30 @@ import {
   type LocalService,
   type LocalServiceOptions,
 } from '../../../../local-service/server.js';
-import type { BatchCheckpoint, BatchOutput } from '../../documents/batch-checkpoint.js';
-import type { DocumentCall } from '../../documents/document-workflow-ports.js';
-import { LocalDatabase } from '../../persistence/local-database.js';
-import { FolderTools } from '../../tools/folder/folder-tools.js';
 import { writeTree } from '../../tools/testing/folder-fixture.js';
-import { makeTempFolder, removeTempFolder } from '../../tools/testing/temp-folder.js';
 import { ToolError } from '../../tools/tool-error.js';
+import { documentGatewayOptions, type DocumentBatchFolder } from './document-batch-service.js';
 import {
-  DocumentBatchService,
-  documentGatewayOptions,
-  type DocumentBatchFolder,
-  type DocumentBatchServiceOptions,
-} from './document-batch-service.js';
+  CALLS,
+  FOLDER_ID,
+  harness as folderHarness,
+  onlyRecord,
+  translate,
+  until,
+  type Harness as FolderHarness,
+} from './testing/batch-service-harness.js';
 
-const FOLDER_ID = 'folder-1';
+type Harness = FolderHarness<LocalService>;
 
-function translate(id: string, path: string, targetLanguage: string): DocumentCall {
-  return { id, arguments: { path, operation: 'translate', sourceLanguage: null, targetLanguage } };
-}
-
-const CALLS = [
-  translate('c1', 'Rapport.docx', 'es, it'),
-  translate('c2', 'data/Budget.xlsx', 'es, it'),
-];
-
-async function until(predicate: () => boolean, timeout = 8000): Promise<void> {
-  await vi.waitFor(
-    () => {
-      if (!predicate()) throw new Error('not yet');
-    },
-    { timeout, interval: 5 },
-  );
+/** The two sources of `CALLS`, against the stand-in with its processing delays at zero. */
+async function harness(options: LocalServiceOptions = {}): Promise<Harness> {
+  const local = await startLocalService({
+    batches: { queuedMs: 0, stageMs: 0, ...options.batches },
+  });
+  return folderHarness(local, {
+    'Rapport.docx': buildDocx(['Bonjour', 'Merci']),
+    'data/Budget.xlsx': buildXlsx(['Total', 'Charges']),
+  });
 }
 
 describe('documentGatewayOptions', () => {
@@ -68,76 +60,6 @@ describe('documentGatewayOptions', () => {
     },
   );
 });
-
-interface Harness {
-  root: string;
-  databasePath: string;
-  local: LocalService;
-  outputs: BatchOutput[];
-  changes: Array<{ record: BatchCheckpoint; uploads: number }>;
-  open(
-    options?: Partial<DocumentBatchServiceOptions>,
-  ): Promise<{ service: DocumentBatchService; database: LocalDatabase; folder: FolderTools }>;
-  close(): Promise<void>;
-}
-
-async function harness(serviceOptions: LocalServiceOptions = {}): Promise<Harness> {
-  const root = await makeTempFolder('kestrova-batches-');
-  const data = await makeTempFolder('kestrova-account-');
-  await writeTree(root, {
-    'Rapport.docx': buildDocx(['Bonjour', 'Merci']),
-    'data/Budget.xlsx': buildXlsx(['Total', 'Charges']),
-  });
-  const local = await startLocalService({
-    batches: { queuedMs: 0, stageMs: 0, ...serviceOptions.batches },
-  });
-  const opened: Array<{ service: DocumentBatchService; database: LocalDatabase }> = [];
-  const outputs: BatchOutput[] = [];
-  const changes: Harness['changes'] = [];
-  const databasePath = join(data, 'workspace.sqlite');
-  return {
-    root,
-    databasePath,
-    local,
-    outputs,
-    changes,
-    async open(options = {}) {
-      const database = new LocalDatabase(databasePath);
-      const folder = await FolderTools.create({
-        root: { id: FOLDER_ID, absolutePath: root },
-        journal: database,
-      });
-      const service = new DocumentBatchService({
-        database,
-        backendUrl: local.url,
-        token: () => Promise.resolve('token'),
-        folder: () => Promise.resolve(folder),
-        onChange: (record) =>
-          changes.push({ record, uploads: local.batches.requests('upload').length }),
-        onOutput: (_record, output) => outputs.push(output),
-        ...options,
-      });
-      opened.push({ service, database });
-      return { service, database, folder };
-    },
-    async close() {
-      for (const { service, database } of opened) {
-        await service.stop();
-        database.close();
-      }
-      await local.close();
-      await removeTempFolder(root);
-      await removeTempFolder(data);
-    },
-  };
-}
-
-function onlyRecord(service: DocumentBatchService): BatchCheckpoint {
-  const [record, ...others] = service.records();
-  expect(others).toEqual([]);
-  if (record === undefined) throw new Error('No batch was recorded.');
-  return record;
-}
 
 describe('DocumentBatchService against the stand-in', () => {
   let h: Harness;

@@ -6,6 +6,7 @@ import { documentServiceErrors } from './document-service-errors.js';
 export const DOCUMENT_RESULT_MAX_BYTES = 10485760;
 
 const STATUS_MAX_BYTES = 1048576;
+const REMOTE_TEXT_MAX_LENGTH = 1000;
 
 /** What the service says of one job; members it does not list are ignored. */
 export const JobStatusSchema = z.object({
@@ -14,7 +15,11 @@ export const JobStatusSchema = z.object({
   filename: z.string().max(255),
   simulated: z.boolean(),
   warning: z.string().optional(),
-  error: z.string().optional(),
+  /** Reaches the agent and the conversation as the failure's message: cut like any remote text. */
+  error: z
+    .string()
+    .transform((text) => text.slice(0, REMOTE_TEXT_MAX_LENGTH))
+    .optional(),
 });
 export type JobStatus = z.infer<typeof JobStatusSchema>;
 

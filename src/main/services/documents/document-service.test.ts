@@ -263,8 +263,11 @@ describe('DocumentService against the stand-in', () => {
     expect(setup.stored()?.state).toBe('accepted');
   });
 
-  it('refuses a file over 10 MiB before anything is stored or sent', async () => {
-    await writeTree(setup.root, { 'docs/Rapport.docx': 10485761 });
+  it.each([
+    ['one byte over 10 MiB', 10485761],
+    ['over the folder tools’ own limit', 25 * 1048576 + 1],
+  ])('refuses a file %s before anything is stored or sent', async (_, size) => {
+    await writeTree(setup.root, { 'docs/Rapport.docx': size });
     await expect(setup.service().process(call(), setup.folder, undefined)).rejects.toMatchObject({
       code: 'FILE_TOO_LARGE',
       message: 'Le service accepte des fichiers de 10 Mo maximum.',

@@ -1,6 +1,6 @@
 import { abortableDelay } from '../../../shared/abortable-delay.js';
 import type { ToolCallOf } from '../../../shared/agent/index.js';
-import { callFingerprint } from '../../documents/fingerprint.js';
+import { documentCallFingerprint } from '../../documents/fingerprint.js';
 import type { SettingsStore } from '../../persistence/settings-store.js';
 import { checkCancellation, hasCode } from '../../tools/tool-error.js';
 import { documentServiceErrors } from './document-service-errors.js';
@@ -86,7 +86,7 @@ export class DocumentService {
       throw documentServiceErrors.languageRequired();
     }
     const key = documentSubmissionKey(folder.rootId, call.id);
-    const fingerprint = callFingerprint(args);
+    const fingerprint = documentCallFingerprint(args);
     const value = this.options.database.getSetting(key);
     const stored = parseDocumentSubmission(value);
     // A record that cannot be read says nothing about what was sent: never send again.
@@ -142,7 +142,11 @@ export class DocumentService {
     base: Omit<DocumentSubmissionRecord, 'state'>,
   ): Promise<JobStatus> {
     const args = call.arguments;
-    const source = await folder.readBytes({ path: args.path }, signal);
+    // The folder tools refuse a file above their own limit from its size, before reading it; the
+    // user is told the service's limit, not theirs.
+    const source = await folder.readBytes({ path: args.path }, signal).catch((error: unknown) => {
+      throw hasCode(error, 'FILE_TOO_LARGE') ? documentServiceErrors.fileTooLarge() : error;
+    });
     if (source.buffer.byteLength > DOCUMENT_RESULT_MAX_BYTES) {
       throw documentServiceErrors.fileTooLarge();
     }
