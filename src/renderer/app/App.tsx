@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { DesktopBridge } from './desktop-bridge.js';
+import type { DesktopBridge } from '../../bridge/desktop-bridge.js';
 import { ErrorBoundary } from './ErrorBoundary.js';
 import { Frame } from './Frame.js';
 import { MessageScreen } from './MessageScreen.js';

@@ -1,6 +1,17 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { detach } from '../../shared/detach.js';
+import { SignInScreen } from '../features/auth/SignInScreen.js';
+import { ConversationView } from '../features/conversation/ConversationView.js';
+import { SearchDialog } from '../features/workspace/search/SearchDialog.js';
+import { SettingsDialog } from '../features/workspace/settings/SettingsDialog.js';
+import { Sidebar } from '../features/workspace/sidebar/Sidebar.js';
+import { TasksView } from '../features/workspace/tasks/TasksView.js';
+import { ConversationDialogs } from './dialogs/ConversationDialogs.js';
 import { MessageScreen } from './MessageScreen.js';
-import { useSnapshotState } from './workspace-context.js';
+import { SignOutCover } from './SignOutCover.js';
+import { Toast } from './Toast.js';
+import { useDesktop, useFrame, useSnapshot, useSnapshotState } from './workspace-context.js';
+import './frame.css';
 
 /** Chooses the screen: start-up failure, loading, sign-in or the workspace. */
 export function Frame({ reload }: { readonly reload: () => void }): ReactNode {
@@ -16,10 +27,64 @@ export function Frame({ reload }: { readonly reload: () => void }): ReactNode {
   }
   if (state.kind === 'loading') {
     return (
-      <div role="status" className="message-screen">
-        Ouverture de votre espace…
+      <div className="message-screen">
+        <p role="status" className="frame__loading">
+          <span className="frame__spinner" aria-hidden="true" />
+          Ouverture de votre espace…
+        </p>
       </div>
     );
   }
-  return null;
+  return (
+    <>
+      {state.snapshot.account ? (
+        <Workspace accountId={state.snapshot.account.id} />
+      ) : (
+        <SignInScreen configuration={state.snapshot.configuration} />
+      )}
+      <Toast />
+      <SignOutCover />
+    </>
+  );
+}
+
+function Workspace({ accountId }: { readonly accountId: string }): ReactNode {
+  const frame = useFrame();
+  const { screen, modal, closeDialog, sidebarHidden } = frame;
+  usePrepareTaskTitles(screen === 'tasks');
+  return (
+    <div className={`workspace${sidebarHidden ? ' workspace--no-sidebar' : ''}`}>
+      {sidebarHidden ? null : <Sidebar key={accountId} />}
+      <div className="workspace__main">
+        <ConversationView hidden={screen === 'tasks'} />
+        {screen === 'tasks' ? <TasksView /> : null}
+      </div>
+      <SearchDialog open={modal === 'search'} onClose={closeDialog} />
+      <SettingsDialog open={modal === 'settings'} onClose={closeDialog} />
+      <ConversationDialogs />
+    </div>
+  );
+}
+
+/** Titles are prepared when the tasks view opens and whenever its set of tasks changes. */
+function usePrepareTaskTitles(shown: boolean): void {
+  const desktop = useDesktop();
+  const { run, onError } = useFrame();
+  const snapshot = useSnapshot();
+  const taskKey = shown ? taskIdentityKey(snapshot) : '';
+  useEffect(() => {
+    if (!shown) return;
+    detach(
+      run(() => desktop.prepareTaskTitles()),
+      onError,
+    );
+  }, [desktop, onError, run, shown, taskKey]);
+}
+
+function taskIdentityKey(snapshot: ReturnType<typeof useSnapshot>): string {
+  return snapshot.documentSubmissions
+    .map((submission) => submission.id)
+    .concat(snapshot.operations.map((operation) => operation.id))
+    .sort()
+    .join('\n');
 }

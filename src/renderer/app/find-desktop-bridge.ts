@@ -1,4 +1,4 @@
-import type { DesktopBridge } from './desktop-bridge.js';
+import type { DesktopBridge } from '../../bridge/desktop-bridge.js';
 
 /** The bridge object that the desktop shell publishes, or null outside the shell. */
 export function findDesktopBridge(scope: object): DesktopBridge | null {

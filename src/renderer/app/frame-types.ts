@@ -36,35 +36,35 @@ export interface FrameApi {
   /** The view of the workspace panel. */
   readonly screen: WorkspaceView;
   /** Shows a view; "tasks" closes the conversation menu first. */
-  navigate(screen: WorkspaceView): void;
+  readonly navigate: (screen: WorkspaceView) => void;
   readonly canGoBack: boolean;
   readonly canGoForward: boolean;
-  back(): void;
-  forward(): void;
+  readonly back: () => void;
+  readonly forward: () => void;
   /** Information toast. */
-  showToast(message: string): void;
+  readonly showToast: (message: string) => void;
   /** Information toast (the panels' `info`). */
-  info(message: string): void;
+  readonly info: (message: string) => void;
   /** Error toast with the error's message. */
-  onError(error: unknown): void;
+  readonly onError: (error: unknown) => void;
   /** Runs a command; a failure becomes an error toast and the result undefined. */
-  run<T>(command: () => Promise<T>): Promise<T | undefined>;
+  readonly run: <T>(command: () => Promise<T>) => Promise<T | undefined>;
   /** The toast shown, if any. */
   readonly toast: ToastState | null;
-  dismissToast(): void;
+  readonly dismissToast: () => void;
   readonly modal: FrameModal | null;
   readonly modalTarget: ModalTarget;
-  openDialog(modal: FrameModal, target?: ModalTarget): void;
-  closeDialog(): void;
+  readonly openDialog: (modal: FrameModal, target?: ModalTarget) => void;
+  readonly closeDialog: () => void;
   readonly menu: ConversationMenuState | null;
-  openMenu(conversationId: string, origin: MenuOrigin): void;
-  closeMenu(): void;
-  newConversation(folderId: string | null): void;
-  selectConversation(conversationId: string): void;
-  signOut(): void;
+  readonly openMenu: (conversationId: string, origin: MenuOrigin) => void;
+  readonly closeMenu: () => void;
+  readonly newConversation: (folderId: string | null) => void;
+  readonly selectConversation: (conversationId: string) => void;
+  readonly signOut: () => void;
   readonly signOutPending: boolean;
   /** Whether the full-window sign-out cover is shown. */
   readonly signOutCover: boolean;
   readonly sidebarHidden: boolean;
-  setSidebarHidden(hidden: boolean): void;
+  readonly setSidebarHidden: (hidden: boolean) => void;
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { detach } from '../../shared/detach.js';
 import type { WorkspaceSnapshot } from '../../shared/workspace/index.js';
-import type { DesktopBridge } from './desktop-bridge.js';
+import type { DesktopBridge } from '../../bridge/desktop-bridge.js';
 import { errorMessage } from './error-message.js';
 import type {
   ConversationMenuState,

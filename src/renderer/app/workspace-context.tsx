@@ -1,10 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { WorkspaceSnapshot } from '../../shared/workspace/index.js';
-import type { DesktopBridge } from './desktop-bridge.js';
+import type { DesktopBridge } from '../../bridge/desktop-bridge.js';
 import type { FrameApi } from './frame-types.js';
 import { useFrameController, type SnapshotState } from './use-frame-controller.js';
 
-export type { DesktopBridge } from './desktop-bridge.js';
+export type { DesktopBridge } from '../../bridge/desktop-bridge.js';
 export type * from './frame-types.js';
 
 const DesktopContext = createContext<DesktopBridge | null>(null);

@@ -1,5 +1,4 @@
-// Mirrors the command surface's limits until its contracts are importable here.
-const ATTACHMENT_LIMITS_FALLBACK = { maxFiles: 20, maxBytes: 26_214_400 } as const;
+import { ATTACHMENT_LIMITS } from '../../../../bridge/input-schemas.js';
 
 export const DROP_MESSAGES = {
   noFiles: 'Glissez les fichiers directement depuis le Finder.',
@@ -24,9 +23,8 @@ export function dropRejection({
 }: DropCheck): string | null {
   if (refusal !== null) return refusal;
   if (files.length === 0) return DROP_MESSAGES.noFiles;
-  if (pendingCount + files.length > ATTACHMENT_LIMITS_FALLBACK.maxFiles)
-    return DROP_MESSAGES.tooMany;
+  if (pendingCount + files.length > ATTACHMENT_LIMITS.maxFiles) return DROP_MESSAGES.tooMany;
   const bytes = files.reduce((total, file) => total + file.size, pendingBytes);
-  if (bytes > ATTACHMENT_LIMITS_FALLBACK.maxBytes) return DROP_MESSAGES.tooLarge;
+  if (bytes > ATTACHMENT_LIMITS.maxBytes) return DROP_MESSAGES.tooLarge;
   return null;
 }

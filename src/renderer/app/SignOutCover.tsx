@@ -1,0 +1,32 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useFrame } from './workspace-context.js';
+import './sign-out-cover.css';
+
+/** A full-window layer while the account changes; Escape cannot dismiss it. */
+export function SignOutCover(): ReactNode {
+  const { signOutCover } = useFrame();
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (signOutCover) layer.current?.focus({ preventScroll: true });
+  }, [signOutCover]);
+  return (
+    <div
+      ref={layer}
+      className={`sign-out-cover${signOutCover ? ' sign-out-cover--shown' : ''}`}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Déconnexion…"
+      aria-hidden={!signOutCover}
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' || event.key === 'Tab') event.preventDefault();
+      }}
+    >
+      {signOutCover ? (
+        <p role="status" className="sign-out-cover__text">
+          Déconnexion…
+        </p>
+      ) : null}
+    </div>
+  );
+}
