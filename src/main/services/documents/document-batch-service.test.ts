@@ -123,6 +123,23 @@ describe('DocumentBatchService against the stand-in', () => {
     });
   });
 
+  it.each([
+    ['an empty segment', 'data//Budget.xlsx'],
+    ['1010 characters', `data/${'b'.repeat(1000)}.xlsx`],
+  ])('refuses a path with %s with the path message before planning', async (_, path) => {
+    const { service, folder } = await h.open();
+    const failure = await service
+      .submit([translate('c1', path, 'es')], folder, 'conversation-1', undefined)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ToolError);
+    expect(failure).toMatchObject({
+      code: 'INVALID_PATH',
+      message: 'Use a relative path inside the selected folder.',
+    });
+    expect(service.records()).toEqual([]);
+    expect(h.local.batches.requests('upload')).toEqual([]);
+  });
+
   it('pauses a batch whose source changed before its interrupted upload is resumed', async () => {
     const { service, folder } = await h.open({ pollIntervalMs: 5 });
     h.local.batches.inject('upload', { kind: 'status', status: 400 });

@@ -1,4 +1,8 @@
-import type { BatchCheckpoint, BatchOutput } from '../../documents/batch-checkpoint.js';
+import {
+  LocalPathSchema,
+  type BatchCheckpoint,
+  type BatchOutput,
+} from '../../documents/batch-checkpoint.js';
 import { DatabaseDocumentBatchRepository } from '../../documents/adapters/database-document-batch-repository.js';
 import {
   FolderDocumentStorage,
@@ -82,6 +86,11 @@ export class DocumentBatchService {
     signal: AbortSignal | undefined,
     requestMessageTimestamp?: string,
   ): Promise<BatchCheckpoint[]> {
+    // The tool's schema lets through paths that a checkpoint cannot hold ("a//b", over 1000
+    // characters): refused here like any other path outside the folder's rules.
+    if (calls.some((call) => !LocalPathSchema.safeParse(call.arguments.path).success)) {
+      throw new ToolError('INVALID_PATH', 'Use a relative path inside the selected folder.');
+    }
     try {
       return await this.workflow.submit(
         calls,
