@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { BigIntStats } from 'node:fs';
 import type { FolderFileSystem } from './file-system.js';
-import { openReadableFile, readWholeFile } from './readable-file.js';
+import { openReadableFile, readWholeFile, type WalkedName } from './readable-file.js';
 import { checkCancellation } from '../tool-error.js';
 
 /** What moves, writes, undo and recovery compare: a file's content version and its identity. */
@@ -35,13 +35,13 @@ export function snapshotOf(version: string, stats: BigIntStats): FileSnapshot {
 
 /** Hashes a regular file that must not change while it is read. */
 export async function snapshotFile(
-  absolutePath: string,
+  walked: WalkedName,
   maxFileBytes: number,
   fileSystem: FolderFileSystem,
   signal: AbortSignal | undefined,
 ): Promise<FileSnapshot> {
   checkCancellation(signal);
-  const file = await openReadableFile(absolutePath, maxFileBytes, fileSystem);
+  const file = await openReadableFile(walked, maxFileBytes, fileSystem);
   try {
     const hash = createHash('sha256');
     const after = await readWholeFile(file, fileSystem, signal, (piece) => hash.update(piece));

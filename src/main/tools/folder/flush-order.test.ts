@@ -25,13 +25,25 @@ interface Call {
 
 function parseTrace(text: string): Call[] {
   const calls: Call[] = [];
+  // Names are reached through held folders as /proc/self/fd/N/name: N is mapped back to the
+  // folder that strace showed when it was opened.
+  const opened = new Map<string, string>();
+  const throughFolder = (path: string) =>
+    path.replace(/^\/proc\/self\/fd\/(\d+)\//, (whole, fd: string) => {
+      const folder = opened.get(fd);
+      return folder === undefined ? whole : `${folder}/`;
+    });
   for (const line of text.split('\n')) {
     const match = /^\d+\s+(\w+)\((.*)$/.exec(line);
     if (!match?.[1] || match[2] === undefined) continue;
     const args = match[2];
-    const paths = [...args.matchAll(/"([^"]*)"|<([^>]*)>/g)].map(
-      (found) => found[1] ?? found[2] ?? '',
+    const paths = [...args.matchAll(/"([^"]*)"|<([^>]*)>/g)].map((found) =>
+      throughFolder(found[1] ?? found[2] ?? ''),
     );
+    const result = /\) = (\d+)<([^>]*)>$/.exec(args);
+    if (match[1] === 'openat' && result?.[1] && result[2] !== undefined) {
+      opened.set(result[1], result[2]);
+    }
     calls.push({ name: match[1], paths, flags: args });
   }
   return calls;

@@ -1,5 +1,14 @@
 import { createHash } from 'node:crypto';
-import { lstat, mkdir, readFile, rename, symlink, unlink, writeFile } from 'node:fs/promises';
+import {
+  lstat,
+  mkdir,
+  readFile,
+  readdir,
+  rename,
+  symlink,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFolderFileSystem } from './file-system.js';
@@ -181,7 +190,7 @@ describe('moveFiles', () => {
     expect(await journal.all()).toMatchObject([{ state: 'uncertain', error: message }]);
   });
 
-  it('a destination folder swapped for a link to elsewhere before linking keeps the source', async () => {
+  it('a destination folder swapped for a link to elsewhere before linking keeps the source and leaves nothing outside', async () => {
     const outside = join(base, 'outside');
     await mkdir(outside);
     const { tools, journal } = await toolsFor(root, {
@@ -197,7 +206,9 @@ describe('moveFiles', () => {
     const message = 'Symbolic links are excluded from file operations.';
     expect(results).toMatchObject([{ ok: false, error: message }]);
     expect(await contentAt('a.txt')).toBe('alpha');
-    expect(await journal.all()).toMatchObject([{ state: 'uncertain', error: message }]);
+    expect(await readdir(outside)).toEqual([]);
+    expect(await readdir(join(base, 'archive-away'))).toEqual([]);
+    expect(await journal.all()).toMatchObject([{ state: 'failed', error: message }]);
   });
 
   it('a file saved under the source name while the new name is flushed stays, with both paths', async () => {

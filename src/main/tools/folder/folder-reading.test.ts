@@ -212,7 +212,8 @@ describe('special entries are refused before anything waits on them', () => {
       fileSystem: {
         async openForReading(path) {
           await unlink(path);
-          makeFifo(path);
+          // Made by another program, which names the file by its place in the folder.
+          makeFifo(join(root, 'a.txt'));
           return nodeFolderFileSystem.openForReading(path);
         },
       },

@@ -1,12 +1,19 @@
 import { createHash } from 'node:crypto';
-import type { Dirent } from 'node:fs';
+import { lstatSync, type Dirent } from 'node:fs';
 import { opendir } from 'node:fs/promises';
 import type { FolderFileSystem } from './file-system.js';
 import { modifiedAtOf, snapshotFile, type FileSnapshot } from './file-version.js';
 import { boundedInteger, type FolderLimits } from './folder-limits.js';
-import { assertSameMetadata, nextTurn, openReadableFile, readWholeFile } from './readable-file.js';
+import {
+  assertSameMetadata,
+  nextTurn,
+  openReadableFile,
+  readWholeFile,
+  type WalkedName,
+} from './readable-file.js';
 import { isExcludedName, relativePath } from './relative-path.js';
-import type { ScopedPaths } from './scoped-paths.js';
+import { symlinkError, type ScopedPaths } from './scoped-paths.js';
+import type { WalkedDirectory } from './walked-directory.js';
 import { ToolError, checkCancellation, hasCode } from '../tool-error.js';
 import { decodeUtf8, leadingChars } from './utf8-text.js';
 
@@ -60,11 +67,29 @@ export async function listFiles(
   checkCancellation(signal);
   const { paths, limits } = context;
   const listed = relativePath(input.path ?? '', true);
-  const directory = await paths.existing(listed, true);
   const limit = boundedInteger(input.limit, limits.maxEntries, limits.maxEntries);
+  const segments = listed === '' ? [] : listed.split('/');
+  const { entries, truncated, skipped } = await paths.withDirectory(segments, async (directory) => {
+    const listing = await listDirectory(context, directory, listed, limit, signal);
+    // Where names are reached by full path, what was listed must come from the walked folder.
+    if (directory.access === 'checked') paths.confirm(directory);
+    return listing;
+  });
+  entries.sort((a, b) => collator.compare(a.path, b.path));
+  return { rootId: paths.id, path: listed, entries, truncated, skipped };
+}
+
+async function listDirectory(
+  context: ReadingContext,
+  directory: WalkedDirectory,
+  listed: string,
+  limit: number,
+  signal: AbortSignal | undefined,
+): Promise<Omit<FolderListing, 'rootId' | 'path'>> {
+  const { limits } = context;
   // One entry past the scan limit is enough to tell that the listing was cut.
   const dirents: Dirent[] = [];
-  for await (const dirent of await opendir(directory)) {
+  for await (const dirent of await opendir(directory.self())) {
     dirents.push(dirent);
     if (dirents.length > limits.maxScannedEntries) break;
   }
@@ -79,19 +104,19 @@ export async function listFiles(
       truncated = true;
       break;
     }
-    const entry = await listedEntry(context, listed, dirent);
+    const entry = listedEntry(context, directory, listed, dirent);
     if (entry) entries.push(entry);
     else skipped += 1;
   }
-  entries.sort((a, b) => collator.compare(a.path, b.path));
-  return { rootId: paths.id, path: listed, entries, truncated, skipped };
+  return { entries, truncated, skipped };
 }
 
-async function listedEntry(
+function listedEntry(
   context: ReadingContext,
+  directory: WalkedDirectory,
   listed: string,
   dirent: Dirent,
-): Promise<FolderEntry | undefined> {
+): FolderEntry | undefined {
   if (isExcludedName(dirent.name)) return undefined;
   // An entry whose type the directory does not tell is settled by its metadata below.
   const knownType = dirent.isFile() || dirent.isDirectory();
@@ -106,19 +131,25 @@ async function listedEntry(
     return undefined;
   }
   const path = listed === '' ? dirent.name : `${listed}/${dirent.name}`;
-  try {
-    const { stats } = await context.paths.resolve(path);
-    const modifiedAt = modifiedAtOf(stats);
-    if (stats.isDirectory()) return { path, type: 'directory', size: stats.size, modifiedAt };
-    if (stats.isFile() && stats.size <= context.limits.maxFileBytes) {
-      return { path, type: 'file', size: stats.size, modifiedAt };
-    }
-    return undefined;
-  } catch (error) {
-    // Vanished meanwhile, or a name the scope refuses (a backslash, a link swapped in): not listed.
-    if (hasCode(error, 'ENOENT') || error instanceof ToolError) return undefined;
-    throw error;
+  // Looked up in the walked folder itself; a name that vanished meanwhile is not listed.
+  const stats = directory.entry(dirent.name);
+  if (stats === undefined || stats.isSymbolicLink()) return undefined;
+  const modifiedAt = modifiedAtOf(stats);
+  if (stats.isDirectory()) return { path, type: 'directory', size: stats.size, modifiedAt };
+  if (stats.isFile() && stats.size <= context.limits.maxFileBytes) {
+    return { path, type: 'file', size: stats.size, modifiedAt };
   }
+  return undefined;
+}
+
+/** Hands `work` the walked parent folder and name of a normalised relative path. */
+export function withWalkedName<T>(
+  context: ReadingContext,
+  relative: string,
+  work: (walked: WalkedName) => Promise<T>,
+): Promise<T> {
+  const { paths } = context;
+  return paths.withParent(relative, false, (directory, name) => work({ paths, directory, name }));
 }
 
 export async function inspectFile(
@@ -128,15 +159,18 @@ export async function inspectFile(
 ): Promise<InspectedEntry> {
   checkCancellation(signal);
   const path = relativePath(input.path);
-  const { absolutePath: absolute, stats } = await context.paths.resolve(path);
-  if (stats.isDirectory()) return { path, type: 'directory', modifiedAt: modifiedAtOf(stats) };
-  const { size, modifiedAt, version } = await snapshotFile(
-    absolute,
-    context.limits.maxFileBytes,
-    context.fileSystem,
-    signal,
-  );
-  return { path, type: 'file', size, modifiedAt, version };
+  return withWalkedName(context, path, async (walked) => {
+    const stats = lstatSync(walked.directory.at(walked.name));
+    if (stats.isSymbolicLink()) throw symlinkError();
+    if (stats.isDirectory()) return { path, type: 'directory', modifiedAt: modifiedAtOf(stats) };
+    const { size, modifiedAt, version } = await snapshotFile(
+      walked,
+      context.limits.maxFileBytes,
+      context.fileSystem,
+      signal,
+    );
+    return { path, type: 'file', size, modifiedAt, version };
+  });
 }
 
 export async function readText(
@@ -152,38 +186,42 @@ export async function readText(
     limits.maxTextChars,
   );
   const path = relativePath(input.path);
-  const file = await openReadableFile(
-    await context.paths.existing(path),
-    limits.maxFileBytes,
-    context.fileSystem,
-  );
-  try {
-    const size = Number(file.stats.size);
-    // Four bytes per character at most, and four more so that a cut sequence can be recognised.
-    const wanted = Math.min(size, maxChars * 4 + 4);
-    const bytes = new Uint8Array(wanted);
-    let read = 0;
-    while (read < wanted) {
-      const count = context.fileSystem.readPiece(file.handle.fd, bytes, read, wanted - read, read);
-      if (count === 0) break;
-      read += count;
+  return withWalkedName(context, path, async (walked) => {
+    const file = await openReadableFile(walked, limits.maxFileBytes, context.fileSystem);
+    try {
+      const size = Number(file.stats.size);
+      // Four bytes per character at most, and four more so that a cut sequence can be recognised.
+      const wanted = Math.min(size, maxChars * 4 + 4);
+      const bytes = new Uint8Array(wanted);
+      let read = 0;
+      while (read < wanted) {
+        const count = context.fileSystem.readPiece(
+          file.handle.fd,
+          bytes,
+          read,
+          wanted - read,
+          read,
+        );
+        if (count === 0) break;
+        read += count;
+      }
+      checkCancellation(signal);
+      // A shorter read means the file shrank, which this comparison reports.
+      assertSameMetadata(file.stats, await file.handle.stat({ bigint: true }));
+      const complete = wanted === size;
+      const decoded = decodeUtf8(bytes, complete);
+      if (decoded.includes('\0')) {
+        throw new ToolError('NOT_TEXT', 'This file contains binary data.');
+      }
+      return {
+        path,
+        text: leadingChars(decoded, maxChars),
+        truncated: !complete || decoded.length > maxChars,
+      };
+    } finally {
+      await file.handle.close();
     }
-    checkCancellation(signal);
-    // A shorter read means the file shrank, which this comparison reports.
-    assertSameMetadata(file.stats, await file.handle.stat({ bigint: true }));
-    const complete = wanted === size;
-    const decoded = decodeUtf8(bytes, complete);
-    if (decoded.includes('\0')) {
-      throw new ToolError('NOT_TEXT', 'This file contains binary data.');
-    }
-    return {
-      path,
-      text: leadingChars(decoded, maxChars),
-      truncated: !complete || decoded.length > maxChars,
-    };
-  } finally {
-    await file.handle.close();
-  }
+  });
 }
 
 export async function readBytes(
@@ -193,23 +231,21 @@ export async function readBytes(
 ): Promise<BytesRead> {
   checkCancellation(signal);
   const path = relativePath(input.path);
-  const file = await openReadableFile(
-    await context.paths.existing(path),
-    context.limits.maxFileBytes,
-    context.fileSystem,
-  );
-  try {
-    const buffer = Buffer.allocUnsafe(Number(file.stats.size));
-    const hash = createHash('sha256');
-    await readWholeFile(file, context.fileSystem, signal, (piece) => hash.update(piece), buffer);
-    const version = hash.digest('hex');
-    if (input.expectedVersion !== undefined && input.expectedVersion !== version) {
-      throw new ToolError('FILE_CHANGED', 'The file changed. Inspect it again.');
+  return withWalkedName(context, path, async (walked) => {
+    const file = await openReadableFile(walked, context.limits.maxFileBytes, context.fileSystem);
+    try {
+      const buffer = Buffer.allocUnsafe(Number(file.stats.size));
+      const hash = createHash('sha256');
+      await readWholeFile(file, context.fileSystem, signal, (piece) => hash.update(piece), buffer);
+      const version = hash.digest('hex');
+      if (input.expectedVersion !== undefined && input.expectedVersion !== version) {
+        throw new ToolError('FILE_CHANGED', 'The file changed. Inspect it again.');
+      }
+      return { path, buffer, version };
+    } finally {
+      await file.handle.close();
     }
-    return { path, buffer, version };
-  } finally {
-    await file.handle.close();
-  }
+  });
 }
 
 /** The snapshot of an entry given by relative path, or undefined when nothing is there. */
@@ -219,14 +255,30 @@ export async function trySnapshot(
   signal?: AbortSignal,
 ): Promise<FileSnapshot | undefined> {
   try {
-    return await snapshotFile(
-      await context.paths.existing(path),
-      context.limits.maxFileBytes,
-      context.fileSystem,
-      signal,
+    return await withWalkedName(context, relativePath(path), (walked) =>
+      snapshotFile(walked, context.limits.maxFileBytes, context.fileSystem, signal),
     );
   } catch (error) {
     if (hasCode(error, 'ENOENT')) return undefined;
     throw error;
   }
+}
+
+/** The snapshot of a file given by its absolute path, which must lie inside the folder. */
+export function snapshotAt(
+  context: ReadingContext,
+  absolutePath: string,
+  signal?: AbortSignal,
+): Promise<FileSnapshot> {
+  const { paths } = context;
+  const segments = paths.segmentsOf(absolutePath);
+  const name = segments.pop() ?? '';
+  return paths.withDirectory(segments, (directory) =>
+    snapshotFile(
+      { paths, directory, name },
+      context.limits.maxFileBytes,
+      context.fileSystem,
+      signal,
+    ),
+  );
 }

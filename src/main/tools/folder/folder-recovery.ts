@@ -1,10 +1,11 @@
-import { lstat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { assertNever } from '../../../shared/parse-unknown.js';
 import { trySnapshot } from './folder-reading.js';
 import { temporaryName } from './folder-writes.js';
 import type { OperationRecord, OperationState } from './operation-journal.js';
+import { removeIfSame } from './created-entries.js';
 import { finish, type ChangeContext } from './operation-ledger.js';
+import { relativePath } from './relative-path.js';
+import type { WalkedDirectory } from './walked-directory.js';
 import { checkCancellation, hasCode } from '../tool-error.js';
 
 export interface RecoveryResult {
@@ -27,14 +28,16 @@ export async function recoverPendingOperations(
     let failure: unknown;
     try {
       state = await settledState(context, record, signal);
+      // The reversed move first, as a live undo does: if that record cannot be marked (a damaged
+      // row), this one stays pending with the reason, and the records after it are still settled.
+      if (state === 'completed' && record.reversesOperationId !== undefined) {
+        await markReversed(context, record.reversesOperationId);
+      }
     } catch (error) {
       state = 'uncertain';
       failure = error;
     }
     await finish(context, record.id, state, failure);
-    if (state === 'completed' && record.reversesOperationId !== undefined) {
-      await markReversed(context, record.reversesOperationId);
-    }
     results.push({ operationId: record.id, state });
   }
   return { results };
@@ -82,35 +85,33 @@ async function removeInterruptedOutput(
   signal: AbortSignal | undefined,
 ): Promise<void> {
   if (!OPERATION_ID.test(record.id)) return;
-  const parent = await existingParent(context, path);
-  if (parent === undefined) return;
-  const temporary = join(parent, temporaryName(record.id));
-  try {
-    const stats = await lstat(temporary);
-    if (!stats.isFile()) return;
+  await inParent(context, path, async (directory) => {
+    const name = temporaryName(record.id);
+    const stats = directory.entry(name);
+    if (stats === undefined || !stats.isFile()) return;
     checkCancellation(signal);
-    await context.fileSystem.unlink(temporary);
-  } catch (error) {
-    if (!hasCode(error, 'ENOENT')) throw error;
-  }
+    await removeIfSame(context, directory, name, stats);
+  });
 }
 
 /**
  * A process that died after linking left names that only the page cache may hold; they are made
  * durable before the record says "completed".
  */
-async function syncParent(context: ChangeContext, path: string): Promise<void> {
-  const parent = await existingParent(context, path);
-  if (parent !== undefined) await context.fileSystem.syncDirectory(parent);
+function syncParent(context: ChangeContext, path: string): Promise<void> {
+  return inParent(context, path, (directory) => context.fileSystem.syncDirectory(directory.self()));
 }
 
-async function existingParent(context: ChangeContext, path: string): Promise<string | undefined> {
-  const slash = path.lastIndexOf('/');
+/** Works in the walked parent folder of a recorded path; a parent that is gone needs nothing. */
+async function inParent(
+  context: ChangeContext,
+  path: string,
+  work: (directory: WalkedDirectory) => Promise<void>,
+): Promise<void> {
   try {
-    return await context.paths.existing(slash < 0 ? '' : path.slice(0, slash), true);
+    await context.paths.withParent(relativePath(path), false, work);
   } catch (error) {
-    if (hasCode(error, 'ENOENT')) return undefined;
-    throw error;
+    if (!hasCode(error, 'ENOENT')) throw error;
   }
 }
 

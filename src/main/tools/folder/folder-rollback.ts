@@ -1,7 +1,8 @@
-import { lstat } from 'node:fs/promises';
+import { lstatSync } from 'node:fs';
 import { isSameEntry } from './file-system.js';
 import { snapshotFile } from './file-version.js';
 import { finish, type ChangeContext } from './operation-ledger.js';
+import { symlinkError } from './scoped-paths.js';
 import { ToolError, hasCode } from '../tool-error.js';
 
 /** Device and inode of an entry, noted right after it was created. */
@@ -34,29 +35,34 @@ export async function discardCreatedOperation(
     throw new ToolError('UNDO_UNAVAILABLE', 'This import cannot be rolled back.');
   }
   const { action } = record;
-  const stats = await lstat(await paths.existing(action.path));
-  if (stats.dev !== identity.dev || stats.ino !== identity.ino) throw preserved();
-  if (action.kind === 'write') {
-    const current = await snapshotFile(
-      await paths.existing(action.path),
-      limits.maxFileBytes,
-      fileSystem,
-      undefined,
-    );
-    // Hashing takes a while: a file saved over the name meanwhile has another inode, and stays.
-    const sameFile = current.dev === identity.dev && current.ino === identity.ino;
-    if (!sameFile || current.version !== action.version) throw preserved();
-    const path = await paths.existing(action.path);
-    if (!isSameEntry(path, identity)) throw preserved();
-    await fileSystem.unlink(path);
-  } else {
+  await paths.withParent(action.path, false, async (directory, name) => {
+    const path = directory.at(name);
+    const stats = lstatSync(path);
+    if (stats.isSymbolicLink()) throw symlinkError();
+    if (stats.dev !== identity.dev || stats.ino !== identity.ino) throw preserved();
+    if (action.kind === 'write') {
+      const current = await snapshotFile(
+        { paths, directory, name },
+        limits.maxFileBytes,
+        fileSystem,
+        undefined,
+      );
+      // Hashing takes a while: a file saved over the name meanwhile has another inode, and stays.
+      const sameFile = current.dev === identity.dev && current.ino === identity.ino;
+      if (!sameFile || current.version !== action.version) throw preserved();
+      paths.confirm(directory);
+      if (!isSameEntry(path, identity)) throw preserved();
+      await fileSystem.unlink(path);
+      return;
+    }
+    paths.confirm(directory);
     try {
-      await fileSystem.rmdir(await paths.existing(action.path));
+      await fileSystem.rmdir(path);
     } catch (error) {
       // Something was put into the folder since: it is kept, as a changed file would be.
       if (hasCode(error, 'ENOTEMPTY') || hasCode(error, 'EEXIST')) throw preserved();
       throw error;
     }
-  }
+  });
   await finish(context, record.id, 'undone');
 }

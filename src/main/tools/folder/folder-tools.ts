@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { nodeFolderFileSystem, type FolderFileSystem } from './file-system.js';
-import { snapshotFile, type FileSnapshot } from './file-version.js';
+import type { FileSnapshot } from './file-version.js';
 import { createFolders, type FolderCreationResult } from './folder-creation.js';
 import { resolveFolderLimits, type FolderLimits } from './folder-limits.js';
 import { moveFiles, undoOperation, type FileMove, type FileMoveResult } from './folder-moves.js';
@@ -9,6 +9,7 @@ import {
   listFiles,
   readBytes,
   readText,
+  snapshotAt,
   trySnapshot,
   type BytesRead,
   type FolderListing,
@@ -21,6 +22,7 @@ import { writeBytesAtomic, writeTextAtomic, type WrittenFile } from './folder-wr
 import type { OperationJournal } from './operation-journal.js';
 import type { ChangeContext, OperationStepHook } from './operation-ledger.js';
 import { ScopedPaths, type ScopeRoot } from './scoped-paths.js';
+import type { DirectoryAccess } from './walked-directory.js';
 
 export interface FolderToolsOptions {
   root: ScopeRoot;
@@ -32,6 +34,8 @@ export interface FolderToolsOptions {
   fileSystem?: Partial<FolderFileSystem> | undefined;
   /** Awaited at each step of a change; crash tests stop the process there. */
   onStep?: OperationStepHook | undefined;
+  /** How walked folders are reached; the system's safest by default, "checked" to test the other. */
+  directoryAccess?: DirectoryAccess | undefined;
 }
 
 /** The one gateway through which the agent and the application read and change a selected folder. */
@@ -40,7 +44,7 @@ export class FolderTools {
 
   static async create(options: FolderToolsOptions): Promise<FolderTools> {
     const limits = resolveFolderLimits(options.limits);
-    const paths = await ScopedPaths.create(options.root);
+    const paths = await ScopedPaths.create(options.root, options.directoryAccess);
     return new FolderTools({
       paths,
       limits,
@@ -95,12 +99,7 @@ export class FolderTools {
   }
 
   snapshot(absolutePath: string, signal?: AbortSignal): Promise<FileSnapshot> {
-    return snapshotFile(
-      absolutePath,
-      this.context.limits.maxFileBytes,
-      this.context.fileSystem,
-      signal,
-    );
+    return snapshotAt(this.context, absolutePath, signal);
   }
 
   trySnapshot(relativePath: string, signal?: AbortSignal): Promise<FileSnapshot | undefined> {

@@ -1,7 +1,11 @@
-import { dirname, join } from 'node:path';
+import { fstatSync } from 'node:fs';
 import { versionOfBytes } from './file-version.js';
 import type { FolderFileSystem } from './file-system.js';
+import { creationFault, removeIfSame } from './created-entries.js';
+import type { OperationRecord } from './operation-journal.js';
 import { finish, prepare, reached, type ChangeContext } from './operation-ledger.js';
+import { assertFree } from './scoped-paths.js';
+import type { EntryIdentity, WalkedDirectory } from './walked-directory.js';
 import { relativePath } from './relative-path.js';
 import { ToolError, checkCancellation } from '../tool-error.js';
 
@@ -46,21 +50,53 @@ export async function writeBytesAtomic(
   if (!(buffer instanceof Uint8Array) || buffer.byteLength > context.limits.maxWriteBytes) {
     throw new ToolError('WRITE_TOO_LARGE', 'The output exceeds the file size limit.');
   }
-  const { paths, fileSystem } = context;
+  const { paths } = context;
   const path = relativePath(input.path);
   await paths.destination(path);
   // The version must be in the record before the folder is touched.
   const version = versionOfBytes(buffer);
   const operation = await prepare(context, { kind: 'write', path, version });
-  let temporary: string | undefined;
-  let published = false;
+  const progress = { published: false };
   try {
-    const destination = await paths.destination(path);
-    checkCancellation(signal);
-    const candidate = join(dirname(destination), temporaryName(operation.id));
-    const fd = await fileSystem.createFile(candidate);
-    temporary = candidate;
+    await paths.withParent(path, true, (directory, name) =>
+      writeInto(context, { directory, name, buffer, operation, progress }, signal),
+    );
+  } catch (error) {
+    await finish(context, operation.id, progress.published ? 'uncertain' : 'failed', error);
+    throw error;
+  }
+  await finish(context, operation.id, 'completed');
+  return { path, version, operationId: operation.id };
+}
+
+interface WriteStep {
+  directory: WalkedDirectory;
+  name: string;
+  buffer: Uint8Array;
+  operation: OperationRecord;
+  progress: { published: boolean };
+}
+
+/** Every name of the write is made in the walked folder itself, the temporary one and the new one. */
+async function writeInto(
+  context: ChangeContext,
+  step: WriteStep,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const { paths, fileSystem } = context;
+  const { directory, name, buffer, operation, progress } = step;
+  assertFree(directory, name);
+  checkCancellation(signal);
+  const staging = temporaryName(operation.id);
+  const temporary = directory.at(staging);
+  let staged: EntryIdentity | undefined;
+  try {
+    const fd = await fileSystem.createFile(temporary);
     try {
+      const created = fstatSync(fd);
+      staged = { dev: created.dev, ino: created.ino };
+      const misplaced = creationFault(paths, directory, staging, staged);
+      if (misplaced) throw misplaced;
       checkCancellation(signal);
       await writeAll(fileSystem, fd, buffer);
       await fileSystem.syncFile(fd);
@@ -69,24 +105,30 @@ export async function writeBytesAtomic(
     }
     await reached(context, 'temporary-flushed', operation);
     checkCancellation(signal);
-    const target = await paths.destination(path);
+    paths.confirm(directory);
+    assertFree(directory, name);
     checkCancellation(signal);
-    await fileSystem.link(temporary, target);
-    published = true;
+    await fileSystem.link(temporary, directory.at(name));
+    progress.published = true;
+    const misplaced = creationFault(paths, directory, name, staged);
+    if (misplaced) {
+      // A new name that may have landed elsewhere is taken back: then nothing was published.
+      if (await removeIfSame(context, directory, name, staged).catch(() => false)) {
+        progress.published = false;
+      }
+      throw misplaced;
+    }
     await reached(context, 'published', operation);
-    const staged = temporary;
-    await fileSystem.unlink(staged);
-    temporary = undefined;
+    await fileSystem.unlink(temporary);
+    staged = undefined;
     // One flush of the directory makes both the new name and the removal durable.
-    await fileSystem.syncDirectory(dirname(target));
-    if (dirname(staged) !== dirname(target)) await fileSystem.syncDirectory(dirname(staged));
+    await fileSystem.syncDirectory(directory.self());
   } catch (error) {
-    if (temporary !== undefined) await fileSystem.unlink(temporary).catch(() => undefined);
-    await finish(context, operation.id, published ? 'uncertain' : 'failed', error);
+    if (staged !== undefined) {
+      await removeIfSame(context, directory, staging, staged).catch(() => false);
+    }
     throw error;
   }
-  await finish(context, operation.id, 'completed');
-  return { path, version, operationId: operation.id };
 }
 
 async function writeAll(

@@ -1,7 +1,8 @@
-import type { BigIntStats } from 'node:fs';
-import { lstat, type FileHandle } from 'node:fs/promises';
+import { lstatSync, type BigIntStats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import type { FolderFileSystem } from './file-system.js';
-import { symlinkError } from './scoped-paths.js';
+import type { ScopedPaths } from './scoped-paths.js';
+import { pathChanged, symlinkError, type WalkedDirectory } from './walked-directory.js';
 import { ToolError, checkCancellation, hasCode } from '../tool-error.js';
 
 /** Bytes read per call and fed to the hash at once. */
@@ -28,16 +29,28 @@ export function assertReadableFile(
   }
 }
 
+/** A name in a walked folder, and the scope that walked to it. */
+export interface WalkedName {
+  paths: ScopedPaths;
+  directory: WalkedDirectory;
+  name: string;
+}
+
 /**
  * Opens a regular file for reading. A pipe, socket or device is refused before the open, and the
  * open itself neither follows a link nor waits for a writer, in case the entry changed meanwhile.
+ * The file opened must be the entry seen before opening; where names are reached by full path,
+ * the folders on the way must also still be the walked ones, so that a folder swapped for a link
+ * in between cannot hand over a file from elsewhere.
  */
 export async function openReadableFile(
-  path: string,
+  walked: WalkedName,
   maxFileBytes: number,
   fileSystem: FolderFileSystem,
 ): Promise<OpenFile> {
-  const entry = await lstat(path);
+  const { paths, directory, name } = walked;
+  const path = directory.at(name);
+  const entry = lstatSync(path);
   if (entry.isSymbolicLink()) throw symlinkError();
   if (!entry.isFile()) throw notFile();
   let handle: FileHandle;
@@ -50,6 +63,14 @@ export async function openReadableFile(
   try {
     const stats = await handle.stat({ bigint: true });
     assertReadableFile(stats, maxFileBytes);
+    if (Number(stats.dev) !== entry.dev || Number(stats.ino) !== entry.ino) {
+      throw changedWhileReading();
+    }
+    if (directory.access === 'checked') {
+      paths.confirm(directory);
+      const again = lstatSync(path, { throwIfNoEntry: false });
+      if (again?.dev !== entry.dev || again.ino !== entry.ino) throw pathChanged();
+    }
     return { handle, stats };
   } catch (error) {
     await handle.close();
