@@ -1,8 +1,10 @@
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FolderTools } from '../tools/folder/folder-tools.js';
 import type { OperationRecord } from '../tools/folder/operation-journal.js';
 import { at, operationFixture } from '../workspace/testing/workspace-fixtures.js';
 import { LocalDatabase } from './local-database.js';
@@ -118,6 +120,44 @@ describe('the operation journal', () => {
     expect(database.operations()).toEqual([good]);
     await expect(database.get('not-json')).rejects.toThrow(SyntaxError);
     await expect(database.get('invalid')).rejects.toThrow();
+  });
+});
+
+describe('recovery over damaged rows', () => {
+  it('settles every record when the move an undo reverses cannot be read', async () => {
+    const folder = join(directory, 'folder');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'back.txt'), 'moved back');
+    const version = createHash('sha256').update('moved back').digest('hex');
+    rawInsert([
+      { id: 'damaged', rootId: 'root-1', state: 'completed', updatedAt: at(0), payload: '{' },
+    ]);
+    // An undo interrupted after its source was removed: recovery would complete it.
+    const undo = operationFixture({
+      action: { kind: 'move', from: 'away.txt', to: 'back.txt', version },
+      reversesOperationId: 'damaged',
+      updatedAt: at(1),
+    });
+    const unwritten = operationFixture({
+      action: { kind: 'write', path: 'never.txt', version },
+      updatedAt: at(2),
+    });
+    await database.insert(undo);
+    await database.insert(unwritten);
+    const tools = await FolderTools.create({
+      root: { id: 'root-1', absolutePath: folder },
+      journal: database,
+    });
+
+    expect((await tools.recoverPendingOperations()).results).toEqual([
+      { operationId: undo.id, state: 'uncertain' },
+      { operationId: unwritten.id, state: 'failed' },
+    ]);
+    expect(await database.get(undo.id)).toMatchObject({
+      state: 'uncertain',
+      error: 'The filesystem operation failed. Check the folder and try again.',
+    });
+    expect(await database.get(unwritten.id)).toMatchObject({ state: 'failed' });
   });
 });
 
