@@ -1,5 +1,6 @@
 import type { SubmissionSummary } from '../../../../shared/workspace/index.js';
 import { isBatchSubmissionSummary } from '../../../../shared/workspace/index.js';
+export { isActiveSubmission } from '../../../../shared/tasks/index.js';
 
 /** How far a document stage is along the service's five steps. */
 export interface StageDescriptor {
@@ -47,12 +48,6 @@ export function formatTranslationStage(stage: string | undefined): StageDescript
   const found = STAGES.find((entry) => entry.stages.includes(key));
   if (!found) return { label: 'Traitement en cours', step: 1, totalSteps: 5, fallbackPercent: 10 };
   return { label: found.label, step: found.step, totalSteps: 5, fallbackPercent: found.pct };
-}
-
-/** Submitting or accepted and not paused: the work the progress card follows. */
-export function isActiveSubmission(submission: SubmissionSummary): boolean {
-  if (isBatchSubmissionSummary(submission) && submission.paused === true) return false;
-  return submission.state === 'submitting' || submission.state === 'accepted';
 }
 
 export function isPausedSubmission(submission: SubmissionSummary): boolean {
