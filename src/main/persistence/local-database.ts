@@ -9,6 +9,7 @@ import type {
   OperationJournal,
   OperationPatch,
   OperationRecord,
+  UpdateOptions,
 } from '../tools/folder/operation-journal.js';
 import { ConversationCache } from './conversation-cache.js';
 import { copyJson } from './copy-json.js';
@@ -109,6 +110,17 @@ export class LocalDatabase implements SettingsStore, OperationJournal {
     return this.caches.conversations.copies();
   }
 
+  /**
+   * The same list as `conversations()`, without copies: each record is frozen and keeps its
+   * identity until it is saved again or another connection commits, so a reader can tell the
+   * changed ones by identity.
+   */
+  sharedConversations(): readonly ConversationRecord[] {
+    this.caches.validate();
+    this.caches.conversations ??= this.readConversations();
+    return this.caches.conversations.shared();
+  }
+
   /** Validates the record, then inserts it or replaces the stored one with the same id. */
   saveConversation(conversation: ConversationRecord): void {
     const record = ConversationRecordSchema.parse(conversation);
@@ -137,9 +149,9 @@ export class LocalDatabase implements SettingsStore, OperationJournal {
     });
   }
 
-  update(id: string, patch: OperationPatch): Promise<void> {
+  update(id: string, patch: OperationPatch, options?: UpdateOptions): Promise<void> {
     return settle(() => {
-      this.journal.update(id, patch);
+      this.journal.update(id, patch, options?.flush ?? true);
       this.caches.operations = undefined;
     });
   }
@@ -157,6 +169,13 @@ export class LocalDatabase implements SettingsStore, OperationJournal {
     this.caches.validate();
     this.caches.operations ??= this.journal.recent(OPERATION_HISTORY_LIMIT);
     return this.caches.operations.map((operation) => copyJson(operation));
+  }
+
+  /** The same list as `operations()`, without copies; a new array after every journal change. */
+  sharedOperations(): readonly OperationRecord[] {
+    this.caches.validate();
+    this.caches.operations ??= this.journal.recent(OPERATION_HISTORY_LIMIT);
+    return this.caches.operations;
   }
 
   close(): void {
