@@ -7,6 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FolderTools } from '../tools/folder/folder-tools.js';
 import type { OperationRecord } from '../tools/folder/operation-journal.js';
 import { at, operationFixture } from '../workspace/testing/workspace-fixtures.js';
+import { openDatabaseConnection } from './database-connection.js';
+import { DatabaseJournal } from './database-journal.js';
+import { prepareStatements } from './database-statements.js';
 import { LocalDatabase } from './local-database.js';
 
 let directory: string;
@@ -120,6 +123,27 @@ describe('the operation journal', () => {
     expect(database.operations()).toEqual([good]);
     await expect(database.get('not-json')).rejects.toThrow(SyntaxError);
     await expect(database.get('invalid')).rejects.toThrow();
+  });
+});
+
+describe('an update without a flush', () => {
+  it.each([
+    { name: 'an update that succeeds', id: 'present' },
+    { name: 'an update that fails', id: 'missing' },
+  ])('$name leaves every later commit of the connection flushed', ({ id }) => {
+    const connection = openDatabaseConnection(join(directory, 'direct.sqlite'));
+    try {
+      const journal = new DatabaseJournal(connection, prepareStatements(connection));
+      journal.insert(operationFixture({ id: 'present' }));
+      const update = () => journal.update(id, { state: 'completed', updatedAt: at(1) }, false);
+      if (id === 'present') update();
+      else expect(update).toThrow('Opération introuvable.');
+      // 2 is FULL: a mark written unflushed must not make the next records unflushed too.
+      expect(connection.pragma('synchronous', { simple: true })).toBe(2);
+      expect(journal.get('present')?.state).toBe(id === 'present' ? 'completed' : 'prepared');
+    } finally {
+      connection.close();
+    }
   });
 });
 

@@ -13,11 +13,11 @@ export class DatabaseJournal {
   private readonly updateTransaction: Transaction<(id: string, patch: OperationPatch) => void>;
 
   constructor(
-    database: Database,
+    private readonly database: Database,
     private readonly statements: DatabaseStatements,
   ) {
     this.updateTransaction = database.transaction((id: string, patch: OperationPatch) => {
-      this.updateNow(id, patch);
+      this.merge(id, patch);
     });
   }
 
@@ -32,9 +32,22 @@ export class DatabaseJournal {
     });
   }
 
-  update(id: string, patch: OperationPatch): void {
-    // Immediate, so that the read and the write hold one lock against a second connection.
-    this.updateTransaction.immediate(id, patch);
+  /**
+   * With `flush` false the commit is written to the log but not flushed: a process killed after
+   * it keeps it, since the log is in the system's cache; only a power loss can drop it, and only
+   * while no later flushed commit has carried it to disk.
+   */
+  update(id: string, patch: OperationPatch, flush = true): void {
+    if (flush) {
+      this.updateNow(id, patch);
+      return;
+    }
+    this.database.pragma('synchronous = NORMAL');
+    try {
+      this.updateNow(id, patch);
+    } finally {
+      this.database.pragma('synchronous = FULL');
+    }
   }
 
   /** A stored record that is not JSON or not valid fails here: it is not an absent record. */
@@ -53,6 +66,11 @@ export class DatabaseJournal {
   }
 
   private updateNow(id: string, patch: OperationPatch): void {
+    // Immediate, so that the read and the write hold one lock against a second connection.
+    this.updateTransaction.immediate(id, patch);
+  }
+
+  private merge(id: string, patch: OperationPatch): void {
     const row = this.statements.operation.get(id);
     if (row === undefined) {
       throw new LocalDatabaseError('OPERATION_NOT_FOUND', 'Opération introuvable.');

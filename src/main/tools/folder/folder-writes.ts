@@ -65,7 +65,11 @@ export async function writeBytesAtomic(
     await finish(context, operation.id, progress.published ? 'uncertain' : 'failed', error);
     throw error;
   }
-  await finish(context, operation.id, 'completed');
+  await reached(context, 'output-flushed', operation);
+  // Unflushed: the name and its content are durable already, and a record left "prepared" by a
+  // lost mark is settled "completed" by recovery from the file's version.
+  await finish(context, operation.id, 'completed', undefined, false);
+  await reached(context, 'marked-completed', operation);
   return { path, version, operationId: operation.id };
 }
 

@@ -40,12 +40,21 @@ export type OperationPatch = {
   [K in Exclude<keyof OperationRecord, 'id' | 'rootId'>]?: OperationRecord[K] | undefined;
 };
 
+/** How a journal update reaches stable storage. */
+export interface UpdateOptions {
+  /**
+   * false: the commit need not be flushed at once; a later flushed commit or the system's own
+   * write-back makes it durable. Only for a mark that recovery can redo from the folder alone.
+   */
+  flush?: boolean | undefined;
+}
+
 /** Where folder tools record every change before it touches the folder. */
 export interface OperationJournal {
   /** Stores a new record; a second record with the same id is refused. */
   insert(operation: OperationRecord): Promise<void>;
   /** Merges the patch into the stored record; a missing record is an error. */
-  update(id: string, patch: OperationPatch): Promise<void>;
+  update(id: string, patch: OperationPatch, options?: UpdateOptions): Promise<void>;
   /** A copy of the record, or undefined. */
   get(id: string): Promise<OperationRecord | undefined>;
   /** Copies of the folder's records in "prepared" or "uncertain". */

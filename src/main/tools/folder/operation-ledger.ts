@@ -9,7 +9,14 @@ import { publicError } from './public-error.js';
 
 /** Points of a change at which a test may pause or crash the process. */
 export type OperationStep =
-  'prepared' | 'temporary-flushed' | 'published' | 'linked' | 'source-removed' | 'reversed-marked';
+  | 'prepared'
+  | 'temporary-flushed'
+  | 'published'
+  | 'output-flushed'
+  | 'marked-completed'
+  | 'linked'
+  | 'source-removed'
+  | 'reversed-marked';
 
 export type OperationStepHook = (
   step: OperationStep,
@@ -62,19 +69,27 @@ export async function prepare(
   return operation;
 }
 
-/** Sets the record's new state; without a failure, an earlier reason is cleared. */
+/**
+ * Sets the record's new state; without a failure, an earlier reason is cleared. `flush` false is
+ * for a mark that recovery would reach again from the folder if a power loss dropped it.
+ */
 export async function finish(
   context: ChangeContext,
   id: string,
   state: OperationState,
   failure?: unknown,
+  flush = true,
 ): Promise<void> {
   await journaled(
-    context.journal.update(id, {
-      state,
-      updatedAt: context.now().toISOString(),
-      error: failure === undefined ? undefined : publicError(failure),
-    }),
+    context.journal.update(
+      id,
+      {
+        state,
+        updatedAt: context.now().toISOString(),
+        error: failure === undefined ? undefined : publicError(failure),
+      },
+      { flush },
+    ),
   );
 }
 

@@ -44,6 +44,8 @@ export const CrashChildPayloadSchema = z.strictObject({
       'prepared',
       'temporary-flushed',
       'published',
+      'output-flushed',
+      'marked-completed',
       'linked',
       'source-removed',
       'reversed-marked',
@@ -68,6 +70,8 @@ export interface CrashScenario {
   step: OperationStep;
   /** What recovery decides for the interrupted operation. */
   settled: OperationState;
+  /** False when the crash came after the last record, so that nothing is left to recover. */
+  leftPending?: false;
   /** For an undo: the state of the move it reverses, after recovery. */
   reversed?: OperationState;
   /** Content expected at each path after recovery; null for no entry. */
@@ -96,6 +100,21 @@ export const crashScenarios: readonly CrashScenario[] = [
     kind: 'write',
     step: 'published',
     settled: 'completed',
+    files: { [written]: writtenText },
+  },
+  {
+    name: 'a write killed after its folder was flushed but before its completed mark is completed',
+    kind: 'write',
+    step: 'output-flushed',
+    settled: 'completed',
+    files: { [written]: writtenText },
+  },
+  {
+    name: 'a write killed right after its unflushed completed mark keeps the mark',
+    kind: 'write',
+    step: 'marked-completed',
+    settled: 'completed',
+    leftPending: false,
     files: { [written]: writtenText },
   },
   {
@@ -243,6 +262,18 @@ export async function runCrashScenario(
     try {
       const { journal } = handle;
       const pending = await journal.listPending(CRASH_ROOT_ID);
+      if (scenario.leftPending === false) {
+        assert.deepEqual(pending, [], 'the last record survived the crash');
+        const tools = await FolderTools.create({
+          root: { id: CRASH_ROOT_ID, absolutePath: root },
+          journal,
+        });
+        assert.deepEqual((await tools.recoverPendingOperations()).results, []);
+        for (const [path, expected] of Object.entries(scenario.files)) {
+          assert.equal(await contentAt(join(root, path)), expected, path);
+        }
+        return;
+      }
       assert.equal(pending.length, 1, 'one operation is left pending by the crash');
       const [interrupted] = pending;
       assert.ok(interrupted);
@@ -255,7 +286,7 @@ export async function runCrashScenario(
           .filter((name) => name.startsWith('.agent-output-'));
       assert.equal(
         (await temporaries()).length,
-        scenario.kind === 'write' && scenario.step !== 'prepared' ? 1 : 0,
+        scenario.step === 'temporary-flushed' || scenario.step === 'published' ? 1 : 0,
         'the crash left the temporary file it had made',
       );
 
