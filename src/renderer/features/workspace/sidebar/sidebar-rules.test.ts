@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   currentCopy,
-  initialOf,
   readCollapsed,
   runningTasksLabel,
   visibleProjects,
@@ -141,13 +140,5 @@ describe('sidebar rules', () => {
     [2, '2 tâches en cours'],
   ])('badge text for %i', (count, label) => {
     expect(runningTasksLabel(count)).toBe(label);
-  });
-
-  it.each([
-    ['  émilie', 'É'],
-    ['😀 Smile', '😀'],
-    ['', '?'],
-  ])('initial of %j', (name, initial) => {
-    expect(initialOf(name)).toBe(initial);
   });
 });

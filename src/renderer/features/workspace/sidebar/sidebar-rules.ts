@@ -63,9 +63,3 @@ export function currentCopy(options: {
 export function runningTasksLabel(count: number): string {
   return `${count} tâche${count > 1 ? 's' : ''} en cours`;
 }
-
-/** The first letter of a name in capitals, for an avatar without a picture. */
-export function initialOf(name: string): string {
-  const [first] = [...name.trim()];
-  return (first ?? '?').toLocaleUpperCase('fr');
-}
