@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { detach } from '../../../shared/detach.js';
 import { isPublicAddress } from './website-address.js';
 import type { WebsiteLimits } from './website-limits.js';
 import type { ResolveHost, ResolvedAddress } from './website-resolve.js';
@@ -33,6 +34,8 @@ export function untilStopped<T>(work: Promise<T>, signal: AbortSignal | undefine
     const stop = (): void =>
       reject(new ToolError('CANCELLED', 'The website audit stopped or reached its time limit.'));
     if (signal.aborted) {
+      // The work goes on unobserved; its late failure must not become an unhandled rejection.
+      detach(work, () => undefined);
       stop();
       return;
     }

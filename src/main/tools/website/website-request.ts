@@ -2,6 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
 import { checkServerIdentity } from 'node:tls';
+import { ResponseBody } from './website-body.js';
 import type { ResolvedAddress } from './website-resolve.js';
 import { bareHostname } from './website-url.js';
 import { ToolError } from '../tool-error.js';
@@ -96,8 +97,6 @@ function requestOnce(
     }
 
     let settled = false;
-    const chunks: Buffer[] = [];
-    let received = 0;
     const outgoing = (secure ? https : http).request(options);
 
     const fail = (error: Error): void => {
@@ -134,12 +133,14 @@ function requestOnce(
         );
         return;
       }
+      const body = new ResponseBody(
+        maxBytes,
+        Number.isSafeInteger(declaredLength) ? declaredLength : undefined,
+      );
       incoming.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        if (received > maxBytes) {
+        if (settled) return;
+        if (!body.append(chunk)) {
           fail(new ToolError('RESPONSE_TOO_LARGE', 'The website page exceeds the download limit.'));
-        } else {
-          chunks.push(chunk);
         }
       });
       incoming.on('error', fail);
@@ -153,7 +154,7 @@ function requestOnce(
             location: incoming.headers.location,
             'content-type': incoming.headers['content-type'],
           },
-          body: Buffer.concat(chunks, received),
+          body: body.bytes(),
         });
       });
       incoming.on('close', () => fail(new Error('The website response ended early.')));
