@@ -16,7 +16,11 @@ const FILE_EXTENSION = /\.(docx?|xlsx?|pdf|txt)\b/i;
 export function cleanTaskTitle(value: string, operation: TaskOperation): string | undefined {
   let text = value.replace(/[*_`]/g, '').trim();
   text = text.replace(/^[«"“]/, '').replace(/[»"”]$/, '');
-  text = text.trim().replace(/[.!]+$/, '');
+  // Trimmed again: a French "presse !" would otherwise keep the space before its mark.
+  text = text
+    .trim()
+    .replace(/[.!]+$/, '')
+    .trimEnd();
   const words = text.split(/\s+/).filter((word) => word !== '');
   const acceptable =
     text.startsWith(`${actionWord(operation)} `) &&
