@@ -81,7 +81,8 @@ export class WalkedDirectory {
     readonly segments: readonly string[],
     /** Identities of the root and of each walked folder, in order. */
     readonly chain: readonly EntryIdentity[],
-    private readonly descriptors: readonly number[],
+    /** The directory held open, in "descriptor" access. */
+    private readonly fd: number | undefined,
   ) {}
 
   get identity(): EntryIdentity {
@@ -92,13 +93,13 @@ export class WalkedDirectory {
 
   /** The path through which `name` in this very directory is reached. */
   at(name: string): string {
-    const fd = this.descriptors.at(-1);
+    const { fd } = this;
     return fd === undefined ? childPath(this.absolutePath, name) : `/proc/self/fd/${fd}/${name}`;
   }
 
   /** The path of the directory itself, for listing and flushing it. */
   self(): string {
-    const fd = this.descriptors.at(-1);
+    const { fd } = this;
     // A trailing dot, because the descriptor link itself is refused by a no-follow open.
     return fd === undefined ? this.absolutePath : `/proc/self/fd/${fd}/.`;
   }
@@ -109,7 +110,7 @@ export class WalkedDirectory {
   }
 
   close(): void {
-    for (const fd of this.descriptors) closeSync(fd);
+    if (this.fd !== undefined) closeSync(this.fd);
   }
 
   /**
@@ -133,9 +134,9 @@ export class WalkedDirectory {
     absolutePath: string,
     segments: readonly string[],
     chain: readonly EntryIdentity[],
-    descriptors: readonly number[],
+    fd: number | undefined,
   ): WalkedDirectory {
-    return new WalkedDirectory(access, absolutePath, segments, chain, descriptors);
+    return new WalkedDirectory(access, absolutePath, segments, chain, fd);
   }
 }
 
@@ -149,34 +150,34 @@ function openByDescriptor(
   segments: readonly string[],
   rootChanged: () => Error,
 ): WalkedDirectory {
-  const descriptors: number[] = [];
-  const chain: EntryIdentity[] = [];
+  let fd: number;
   try {
-    let fd: number;
-    try {
-      fd = openSync(root, DIRECTORY_FLAGS);
-    } catch {
-      throw rootChanged();
-    }
-    descriptors.push(fd);
+    fd = openSync(root, DIRECTORY_FLAGS);
+  } catch {
+    throw rootChanged();
+  }
+  // Only the folder reached so far stays open: each is closed once its child is held.
+  try {
     const rootStats = fstatSync(fd);
     if (!rootStats.isDirectory() || !sameIdentity(rootStats, rootIdentity)) throw rootChanged();
-    chain.push(identityOf(rootStats));
+    const chain: EntryIdentity[] = [identityOf(rootStats)];
     let path = root;
     for (const [depth, segment] of segments.entries()) {
       const name = `/proc/self/fd/${fd}/${segment}`;
       path = childPath(path, segment);
+      let next: number;
       try {
-        fd = openSync(name, DIRECTORY_FLAGS);
+        next = openSync(name, DIRECTORY_FLAGS);
       } catch (error) {
         throw notDirectory(error, name, depth, path);
       }
-      descriptors.push(fd);
+      closeSync(fd);
+      fd = next;
       chain.push(identityOf(fstatSync(fd)));
     }
-    return WalkedDirectory.assemble('descriptor', path, segments, chain, descriptors);
+    return WalkedDirectory.assemble('descriptor', path, segments, chain, fd);
   } catch (error) {
-    for (const fd of descriptors) closeSync(fd);
+    closeSync(fd);
     throw error;
   }
 }
@@ -205,5 +206,5 @@ export function openByPath(
     if (!stats.isDirectory()) throw new NotDirectoryError(depth, path);
     chain.push(identityOf(stats));
   }
-  return WalkedDirectory.assemble('checked', path, segments, chain, []);
+  return WalkedDirectory.assemble('checked', path, segments, chain, undefined);
 }
