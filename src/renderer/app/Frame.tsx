@@ -6,6 +6,7 @@ import { SearchDialog } from '../features/workspace/search/SearchDialog.js';
 import { SettingsDialog } from '../features/workspace/settings/SettingsDialog.js';
 import { Sidebar } from '../features/workspace/sidebar/Sidebar.js';
 import { TasksView } from '../features/workspace/tasks/TasksView.js';
+import { WorkspaceOverlays } from '../features/workspace/WorkspaceOverlays.js';
 import { ConversationDialogs } from './dialogs/ConversationDialogs.js';
 import { MessageScreen } from './MessageScreen.js';
 import { SignOutCover } from './SignOutCover.js';
@@ -62,6 +63,7 @@ function Workspace({ accountId }: { readonly accountId: string }): ReactNode {
       <SearchDialog open={modal === 'search'} onClose={closeDialog} />
       <SettingsDialog open={modal === 'settings'} onClose={closeDialog} />
       <ConversationDialogs />
+      <WorkspaceOverlays />
     </div>
   );
 }
