@@ -8,6 +8,14 @@ export interface FileFilter {
 export interface ChooseFilesOptions {
   title?: string | undefined;
   filters?: readonly FileFilter[] | undefined;
+  /** The folder the dialog opens in, when it still exists. */
+  defaultFolder?: string | undefined;
+}
+
+export interface ChooseFolderOptions {
+  title?: string | undefined;
+  /** The label of the confirming button. */
+  buttonLabel?: string | undefined;
 }
 
 export interface ChooseSaveFileOptions {
@@ -16,6 +24,8 @@ export interface ChooseSaveFileOptions {
   defaultName: string;
   /** The folder the dialog opens in, when it still exists. */
   defaultFolder?: string | undefined;
+  /** The label of the confirming button. */
+  buttonLabel?: string | undefined;
 }
 
 /**
@@ -23,7 +33,7 @@ export interface ChooseSaveFileOptions {
  * (an empty list for files) when the user cancels; a dialog that cannot be shown rejects.
  */
 export interface DialogPort {
-  chooseFolder(options?: { title?: string | undefined }): Promise<string | null>;
+  chooseFolder(options?: ChooseFolderOptions): Promise<string | null>;
   chooseFiles(options?: ChooseFilesOptions): Promise<string[]>;
   chooseSaveFile(options: ChooseSaveFileOptions): Promise<string | null>;
   /** A blocking error message, used when start-up fails. */
