@@ -1,9 +1,11 @@
-// Snapshot of a synthetic workspace, read through the database's caches as the application does,
-// against one structured clone of the raw conversation records measured in the same run.
+// What a push of the workspace costs, measured to the bytes it sends: the snapshot built from a
+// synthetic workspace, read through the database's caches as the application does, then
+// serialised. Message texts vary, as real ones do. Each figure interleaves its baseline and
+// measured rounds; the main baseline is the serialisation of the one conversation that changed,
+// which is what a push after one event needs at the least.
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { ConversationRecord } from '../src/shared/workspace/index.js';
 import { LocalDatabase } from '../src/main/persistence/local-database.js';
 import { buildWorkspaceSnapshot } from '../src/main/workspace/snapshot.js';
@@ -15,26 +17,32 @@ import {
   operationFixture,
   runFixture,
 } from '../src/main/workspace/testing/workspace-fixtures.js';
+import { interleave, milliseconds, note, reportFigure } from './figures.js';
 
 const SHAPES = [
   { conversations: 200, messages: 100 },
   { conversations: 50, messages: 1000 },
 ];
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
+const WORDS = (
+  'le la les un une des rapport traduction document révisé fichier dossier chiffres budget ' +
+  'annuel trimestre équipe réunion relecture glossaire terme contrat clause annexe tableau ' +
+  'ventes résultat prévision über naïve 日本語 🙂 «guillemets» l’été'
+).split(' ');
 
-function time(iterations: number, step: (iteration: number) => void, prepare?: () => void): number {
-  const samples: number[] = [];
-  for (let iteration = 0; iteration < iterations; iteration += 1) {
-    prepare?.();
-    const started = performance.now();
-    step(iteration);
-    samples.push(performance.now() - started);
-  }
-  return median(samples);
+/** A deterministic generator of texts of varied words and lengths. */
+function texts(seed: number): () => string {
+  let state = seed;
+  const next = (): number => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state;
+  };
+  return () => {
+    const words: string[] = [];
+    const count = 8 + (next() % 120);
+    for (let index = 0; index < count; index += 1) words.push(WORDS[next() % WORDS.length] ?? '');
+    return `${words.join(' ')}.`;
+  };
 }
 
 function syntheticConversation(
@@ -42,11 +50,14 @@ function syntheticConversation(
   messages: number,
   folderId: string,
 ): ConversationRecord {
+  const run = runFixture(messages, folderId);
+  const text = texts(index + 1);
+  run.messages = run.messages.map((message) => ({ ...message, text: text() }));
   return conversationFixture({
     folderId,
     title: `Conversation ${index}`,
     updatedAt: at(index),
-    run: runFixture(messages, folderId),
+    run,
     artifacts: [
       {
         id: `call-${index}`,
@@ -99,42 +110,62 @@ async function measure(shape: { conversations: number; messages: number }): Prom
     const snapshot = () => buildWorkspaceSnapshot({ ...readDatabaseSources(database), ...rest });
 
     const raw = database.conversations();
-    const iterations = shape.messages >= 1000 ? 15 : 25;
-    // Warm both paths before timing them.
-    time(3, () => structuredClone(raw));
-    time(3, snapshot);
-
-    const baseline = time(iterations, () => structuredClone(raw));
-    const built = time(iterations, snapshot);
-    const streamed = time(iterations, (iteration) => {
-      const record = raw[iteration % raw.length];
-      if (record) database.saveConversation({ ...record, updatedAt: at(100000 + iteration) });
-      snapshot();
-    });
-    const cached = time(iterations, () => database.conversations());
-    // A commit of the other connection invalidates every cache, so the next read parses the table.
-    const uncached = time(
-      Math.min(iterations, 10),
-      () => database.conversations(),
-      () => other.setSetting('bench', String(Math.random())),
-    );
-    const bytes = Buffer.byteLength(JSON.stringify(snapshot()));
-
+    const rounds = shape.messages >= 1000 ? 15 : 25;
     const label = `${shape.conversations} conversations × ${shape.messages} messages`;
-    const row = (name: string, milliseconds: number) =>
-      `  ${name.padEnd(44)} ${milliseconds.toFixed(2).padStart(8)} ms  ${(milliseconds / baseline).toFixed(2)}×`;
-    process.stdout.write(
-      [
-        `${label}: snapshot ${bytes} bytes`,
-        row('baseline: structuredClone of the records', baseline),
-        row('snapshot (goal ≤ 0.5×)', built),
-        row('save one conversation, then snapshot', streamed),
-        row('conversations(), cached', cached),
-        row('conversations(), after another commit', uncached),
-        `  cached against uncached: ${(cached / uncached).toFixed(2)}×`,
-        '',
-      ].join('\n'),
-    );
+    let changed: ConversationRecord | undefined;
+    // Each round saves one conversation, as a streamed event does, outside the timing.
+    const change = (round: number): void => {
+      const record = raw[round % raw.length];
+      if (record === undefined) return;
+      changed = { ...record, updatedAt: at(100000 + round) };
+      database.saveConversation(changed);
+    };
+    let round = 0;
+    const push = await interleave({
+      warmUp: 3,
+      rounds,
+      prepare: () => change((round += 1)),
+      baseline: () => JSON.stringify(changed),
+      measured: () => JSON.stringify(snapshot()),
+    });
+    const bytes = Buffer.byteLength(JSON.stringify(snapshot()));
+    note(`${label}: a push sends ${bytes} bytes`);
+    reportFigure({
+      name: `${label}: push after one change (build and stringify) / the changed conversation alone`,
+      ratio: push.ratio,
+      goal: 2,
+      detail: `${milliseconds(push.measured)} against ${milliseconds(push.baseline)}`,
+    });
+    const build = await interleave({
+      warmUp: 3,
+      rounds,
+      baseline: () => structuredClone(raw),
+      measured: () => snapshot(),
+    });
+    reportFigure({
+      name: `${label}: snapshot build / structuredClone of the records`,
+      ratio: build.ratio,
+      goal: 0.5,
+      detail: `${milliseconds(build.measured)} against ${milliseconds(build.baseline)}`,
+    });
+    // A commit of the other connection invalidates every cache, so the next read parses the table.
+    let invalidate = true;
+    const reads = await interleave({
+      warmUp: 2,
+      rounds: Math.min(rounds, 10),
+      prepare: () => {
+        if (invalidate) other.setSetting('bench', String(Math.random()));
+        invalidate = !invalidate;
+      },
+      baseline: () => database.conversations(),
+      measured: () => database.conversations(),
+    });
+    reportFigure({
+      name: `${label}: conversations() cached / after another connection's commit`,
+      ratio: reads.measured / reads.baseline,
+      goal: 0.5,
+      detail: `${milliseconds(reads.measured)} against ${milliseconds(reads.baseline)}`,
+    });
   } finally {
     other.close();
     database.close();
