@@ -122,10 +122,12 @@ async function read(source: Inspected): Promise<Buffer> {
 /**
  * Validates the selection, then reads every file whole; nothing is read before every path has
  * passed the checks of its metadata, and a file that changes while it is read is refused.
+ * `hooks.afterInspection` runs between the two passes, for tests that change a file there.
  */
 export async function prepareAttachments(
   paths: readonly string[],
   existing: readonly AttachmentRecord[],
+  hooks: { afterInspection?: () => Promise<void> } = {},
 ): Promise<PreparedSource[]> {
   const unique = [...new Set(paths)];
   if (unique.length === 0 || existing.length + unique.length > ATTACHMENT_LIMITS.maxFiles) {
@@ -139,6 +141,7 @@ export async function prepareAttachments(
     if (total > ATTACHMENT_LIMITS.maxBytes) throw refuse(attachmentMessages.tooLarge);
     inspected.push(source);
   }
+  await hooks.afterInspection?.();
   const prepared: PreparedSource[] = [];
   for (const source of inspected) {
     prepared.push({
