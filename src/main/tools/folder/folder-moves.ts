@@ -166,6 +166,9 @@ async function moveBetween(
     await fileSystem.syncDirectory(target.directory.self());
     checkCancellation(signal);
     // The flush gave another program time to save a new file under the old name; that one stays.
+    // By full path, the source folder must also still be the walked one, or the name removed
+    // could be another's.
+    if (source.directory.access === 'checked') paths.confirm(source.directory);
     if (!isSameEntry(sourcePath, before)) throw changedDuringMove();
     await fileSystem.unlink(sourcePath);
     await fileSystem.syncDirectory(source.directory.self());
