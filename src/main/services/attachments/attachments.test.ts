@@ -160,9 +160,8 @@ describe('AttachmentImport', () => {
       false,
       () => undefined,
     );
-    expect(records).toEqual([
+    expect(records.map(({ id: _id, ...record }) => record)).toEqual([
       {
-        id: expect.any(String),
         name: 'a.docx',
         relativePath: 'Docs/a.docx',
         extension: 'docx',
