@@ -7,7 +7,7 @@
 // must not grow with the history.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, open, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -16,10 +16,12 @@ import { runInNewContext } from 'node:vm';
 import { buildDocx } from '../local-service/documents/batch-office-fixtures.js';
 import { DatabaseDocumentBatchRepository } from '../src/main/documents/adapters/database-document-batch-repository.js';
 import type { DocumentCall } from '../src/main/documents/document-workflow-ports.js';
+import { DOCUMENT_BATCH_MAX_BYTES } from '../src/main/documents/document-limits.js';
 import { LocalDatabase } from '../src/main/persistence/local-database.js';
 import { DocumentBatchService } from '../src/main/services/documents/document-batch-service.js';
 import { FolderTools } from '../src/main/tools/folder/folder-tools.js';
 import { makeTempFolder, removeTempFolder } from '../src/main/tools/testing/temp-folder.js';
+import { mebibytes, milliseconds, note, reportFigure } from './figures.js';
 
 const DOCUMENTS = 20;
 const LOCALES = 'es, it, de';
@@ -29,8 +31,6 @@ const MEDIA_BYTES = 1024 * 1024 - 2048;
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
-
-const mib = (bytes: number): string => (bytes / 1048576).toFixed(1);
 
 /** Starts the stand-in in a child process and returns its origin and a way to stop it. */
 async function startStandIn(): Promise<{ url: string; stop(): Promise<void> }> {
@@ -149,7 +149,7 @@ async function runWorkflow(
   root: string,
   data: string,
   calls: DocumentCall[],
-  name: 'time' | 'memory' | 'history',
+  name: 'warm-up' | 'time' | 'memory' | 'history',
 ): Promise<Figures> {
   const collectAtOutputs = name === 'memory';
   const database = new LocalDatabase(join(data, `workspace-${name}.sqlite`));
@@ -225,6 +225,34 @@ async function runWorkflow(
   }
 }
 
+/** Downloads and writes each output plainly, flushing the file and its folder; ms per output. */
+async function plainOutputs(url: string, jobs: Figures['jobs'], folder: string): Promise<number> {
+  const started = performance.now();
+  let count = 0;
+  for (const job of jobs) {
+    for (const locale of job.locales) {
+      const response = await fetch(new URL(`/api/v1/translations/${job.id}/files/${locale}`, url), {
+        headers: { authorization: 'Bearer bench-token' },
+      });
+      const file = await open(join(folder, `${count}.docx`), 'wx', 0o600);
+      try {
+        await file.writeFile(Buffer.from(await response.arrayBuffer()));
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      const directory = await open(folder, 'r');
+      try {
+        await directory.sync();
+      } finally {
+        await directory.close();
+      }
+      count += 1;
+    }
+  }
+  return (performance.now() - started) / count;
+}
+
 export async function run(): Promise<void> {
   const standIn = await startStandIn();
   const root = await makeTempFolder('kestrova-bench-batch-');
@@ -249,6 +277,10 @@ export async function run(): Promise<void> {
         },
       });
     }
+    // One whole batch and one plain round first, uncounted, so that both paths run warm.
+    const warm = await runWorkflow(standIn.url, root, data, calls, 'warm-up');
+    await mkdir(join(data, 'plain-warm-up'));
+    await plainOutputs(standIn.url, warm.jobs, join(data, 'plain-warm-up'));
     const timed = await runWorkflow(standIn.url, root, data, calls, 'time');
     // A second batch of the same files, collecting at each output to see what stays live.
     const measured = await runWorkflow(standIn.url, root, data, calls, 'memory');
@@ -258,38 +290,52 @@ export async function run(): Promise<void> {
         throw new Error(`Expected ${DOCUMENTS * 3} outputs, got ${figures.outputs}.`);
     }
 
-    // Baseline: the same outputs, each downloaded plainly and written with one plain call.
+    // Baseline: the same outputs, each downloaded plainly and written with one plain call, then
+    // flushed with its folder as every save into the user's folder is.
     const plain = join(data, 'plain');
     await mkdir(plain);
-    const baselineStart = performance.now();
-    let count = 0;
-    for (const job of timed.jobs) {
-      for (const locale of job.locales) {
-        const response = await fetch(
-          new URL(`/api/v1/translations/${job.id}/files/${locale}`, standIn.url),
-          {
-            headers: { authorization: 'Bearer bench-token' },
-          },
-        );
-        await writeFile(join(plain, `${count}.docx`), Buffer.from(await response.arrayBuffer()));
-        count += 1;
-      }
-    }
-    const baselinePerOutput = (performance.now() - baselineStart) / count;
+    const baselinePerOutput = await plainOutputs(standIn.url, timed.jobs, plain);
     const perOutput = timed.outputsMs / timed.outputs;
     const perOutputWithHistory = history.outputsMs / history.outputs;
 
-    process.stdout.write(
-      [
-        `documents ${DOCUMENTS} x 1 MiB, locales 3, outputs ${timed.outputs}`,
-        `total ${timed.totalMs.toFixed(0)} ms (planning and upload ${timed.submitMs.toFixed(0)} ms)`,
-        `per saved output ${perOutput.toFixed(2)} ms (stream, download, journaled save), baseline ${baselinePerOutput.toFixed(2)} ms (plain download and write): ratio ${(perOutput / baselinePerOutput).toFixed(2)}`,
-        `peak memory held (garbage included): upload ${mib(timed.uploadPeak)} MiB for ${mib(DOCUMENTS * 1048576)} MiB of sources; downloads ${mib(timed.downloadPeak)} MiB for ${mib(timed.outputs * 1048576)} MiB of outputs`,
-        `largest memory live at a saved output: ${mib(measured.liveAtOutput)} MiB (one output is 1.0 MiB)`,
-        `with ${HISTORY} ended batches already stored: total ${history.totalMs.toFixed(0)} ms, per saved output ${perOutputWithHistory.toFixed(2)} ms: ratio ${(perOutputWithHistory / perOutput).toFixed(2)} to the empty database`,
-        '',
-      ].join('\n'),
+    const oneOutput = 1048576;
+    note(`documents ${DOCUMENTS} x 1 MiB, locales 3, outputs ${timed.outputs}`);
+    note(
+      `total ${timed.totalMs.toFixed(0)} ms (planning and upload ${timed.submitMs.toFixed(0)} ms)`,
     );
+    reportFigure({
+      name: 'per saved output (stream, download, journaled save) / plain download, write and flush',
+      ratio: perOutput / baselinePerOutput,
+      goal: 2,
+      detail: `${milliseconds(perOutput)} against ${milliseconds(baselinePerOutput)}`,
+    });
+    // The sources as read, the multipart body made of them, and the request's copy in flight.
+    reportFigure({
+      name: 'peak memory of the upload (garbage included) / the sources',
+      ratio: timed.uploadPeak / (DOCUMENTS * oneOutput),
+      goal: 3,
+      detail: `${mebibytes(timed.uploadPeak)} for ${mebibytes(DOCUMENTS * oneOutput)}`,
+    });
+    // Memory is bounded per exchange by the largest output accepted, however many outputs come.
+    reportFigure({
+      name: 'peak memory of the downloads (garbage included) / the bound of one output',
+      ratio: timed.downloadPeak / DOCUMENT_BATCH_MAX_BYTES,
+      goal: 1,
+      detail: `${mebibytes(timed.downloadPeak)} for ${timed.outputs} outputs of ${mebibytes(oneOutput)}`,
+    });
+    // One output at a time: the output, its downloaded body and the write's copies.
+    reportFigure({
+      name: 'largest memory live at a saved output / one output',
+      ratio: measured.liveAtOutput / oneOutput,
+      goal: 5,
+      detail: mebibytes(measured.liveAtOutput),
+    });
+    reportFigure({
+      name: `per saved output with ${HISTORY} ended batches stored / with none`,
+      ratio: perOutputWithHistory / perOutput,
+      goal: 1.2,
+      detail: `${milliseconds(perOutputWithHistory)} against ${milliseconds(perOutput)}`,
+    });
   } finally {
     await standIn.stop();
     await removeTempFolder(root);
