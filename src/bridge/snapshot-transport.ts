@@ -2,17 +2,16 @@ import type { ConversationRecord, WorkspaceSnapshot } from '../shared/workspace/
 
 /**
  * How a snapshot travels from the core to the page: the parts other than conversations whole,
- * and the conversations in order, each either sent (as JSON text) or named by id when the page
- * already holds the same one. The page rebuilds a whole snapshot and keeps unchanged
- * conversations as the same objects.
+ * the conversation ids in order, and only the conversations that the page does not hold yet.
+ * The page rebuilds a whole snapshot and keeps unchanged conversations as the same objects.
  */
 export interface SnapshotDelta {
-  /** The snapshot without its conversations, as JSON text. */
-  rest: string;
+  /** The snapshot without its conversations. */
+  rest: Omit<WorkspaceSnapshot, 'conversations'>;
   /** Conversation ids in snapshot order. */
   order: string[];
-  /** JSON text of each conversation that the page does not hold yet, by id. */
-  changed: Record<string, string>;
+  /** Each conversation that the page does not hold in this form, by id. */
+  changed: Record<string, ConversationRecord>;
 }
 
 /** The page's conversations from the previous delta, by id. */
@@ -29,17 +28,12 @@ export function applySnapshotDelta(
   delta: SnapshotDelta,
 ): WorkspaceSnapshot {
   const conversations: ConversationRecord[] = [];
-  const next: ConversationCache = new Map();
   for (const id of delta.order) {
-    const text = Object.hasOwn(delta.changed, id) ? delta.changed[id] : undefined;
-    const conversation =
-      text === undefined ? cache.get(id) : (JSON.parse(text) as ConversationRecord);
+    const conversation = Object.hasOwn(delta.changed, id) ? delta.changed[id] : cache.get(id);
     if (conversation === undefined) throw new MissingConversationError(id);
     conversations.push(conversation);
-    next.set(id, conversation);
   }
   cache.clear();
-  for (const [id, conversation] of next) cache.set(id, conversation);
-  const rest = JSON.parse(delta.rest) as Omit<WorkspaceSnapshot, 'conversations'>;
-  return { ...rest, conversations };
+  for (const conversation of conversations) cache.set(conversation.id, conversation);
+  return { ...delta.rest, conversations };
 }
