@@ -13,11 +13,13 @@ interface Entry {
  * record and not a re-read of every conversation.
  */
 export class ConversationCache {
-  constructor(private readonly entries: Entry[]) {}
+  constructor(private readonly entries: Entry[]) {
+    for (const entry of entries) deepFreeze(entry.record);
+  }
 
   put(rank: number, record: ConversationRecord): void {
     this.remove(record.id);
-    const entry = { rank, record };
+    const entry = { rank, record: deepFreeze(record) };
     const index = this.entries.findIndex((other) => comesBefore(entry, other));
     if (index === -1) this.entries.push(entry);
     else this.entries.splice(index, 0, entry);
@@ -31,6 +33,11 @@ export class ConversationCache {
   copies(): ConversationRecord[] {
     return this.entries.map((entry) => copyJson(entry.record));
   }
+
+  /** The cached records themselves, frozen: a record keeps its identity until it is saved again. */
+  shared(): readonly ConversationRecord[] {
+    return this.entries.map((entry) => entry.record);
+  }
 }
 
 function comesBefore(entry: Entry, other: Entry): boolean {
@@ -38,4 +45,11 @@ function comesBefore(entry: Entry, other: Entry): boolean {
     return entry.record.updatedAt > other.record.updatedAt;
   }
   return entry.rank > other.rank;
+}
+
+/** Freezes parsed JSON in place, so a record handed out by identity cannot be changed by a reader. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  for (const item of Object.values(value)) deepFreeze(item);
+  return Object.freeze(value);
 }
