@@ -1,0 +1,73 @@
+import { relativePath } from '../../tools/folder/relative-path.js';
+import { ToolError } from '../../tools/tool-error.js';
+import type { DeliveryFile } from '../delivery-policy.js';
+import { AGENT_OUTPUT, lowerExtension, safeDeliveryName } from './delivery-names.js';
+
+export const MAX_FILES = 800;
+
+const DELIVERY_ID = /^[A-Za-z0-9:_-]{1,200}$/;
+const DIGEST = /^[0-9a-f]{64}$/;
+const OFFICE_PATH = /\.(docx|xlsx)$/i;
+
+const invalidList = () =>
+  new ToolError('DELIVERY_INPUT', 'La liste des fichiers à regrouper est invalide.');
+const notOffice = () =>
+  new ToolError(
+    'DELIVERY_INPUT',
+    'Les fichiers doivent être des documents Word ou Excel déjà reçus.',
+  );
+
+/** Checks what the ledger asks for; yields the files by name (code-unit order). */
+export function validatedFiles(
+  deliveryId: unknown,
+  files: unknown,
+  expectedInputFingerprint: unknown,
+): DeliveryFile[] {
+  if (
+    typeof deliveryId !== 'string' ||
+    !DELIVERY_ID.test(deliveryId) ||
+    !Array.isArray(files) ||
+    files.length < 1 ||
+    files.length > MAX_FILES
+  ) {
+    throw invalidList();
+  }
+  if (
+    expectedInputFingerprint !== undefined &&
+    (typeof expectedInputFingerprint !== 'string' || !DIGEST.test(expectedInputFingerprint))
+  ) {
+    throw new ToolError('DELIVERY_INPUT', 'La référence du regroupement est invalide.');
+  }
+  const valid: DeliveryFile[] = [];
+  const paths = new Set<string>();
+  const names = new Set<string>();
+  for (const file of files as unknown[]) {
+    if (typeof file !== 'object' || file === null) throw invalidList();
+    const { path, name } = file as { path?: unknown; name?: unknown };
+    if (typeof name !== 'string') throw notOffice();
+    const normalPath = relativePath(path);
+    const normalName = name.normalize('NFC');
+    if (
+      normalPath !== path ||
+      !normalPath.startsWith(`${AGENT_OUTPUT}/`) ||
+      !OFFICE_PATH.test(normalPath) ||
+      !safeDeliveryName(normalName) ||
+      normalName.endsWith('.') ||
+      normalName.endsWith(' ') ||
+      lowerExtension(normalName) !== lowerExtension(normalPath)
+    ) {
+      throw notOffice();
+    }
+    const key = normalName.toLowerCase();
+    if (names.has(key) || paths.has(normalPath)) {
+      throw new ToolError(
+        'DELIVERY_DUPLICATE',
+        'Deux fichiers portent le même nom dans le regroupement.',
+      );
+    }
+    names.add(key);
+    paths.add(normalPath);
+    valid.push({ path: normalPath, name: normalName });
+  }
+  return valid.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
