@@ -2,6 +2,7 @@
 // through the client's stream reader, against the least any correct reader pays: decoding the
 // same bytes with a streaming TextDecoder and JSON-parsing each event's data.
 import { readTurnStream } from '../src/main/agent/sse-turn-stream.js';
+import { median, milliseconds, note, reportFigure } from './figures.js';
 
 const STREAM_BYTES = 1_000_000;
 const CHUNK_BYTES = 16 * 1024;
@@ -122,11 +123,6 @@ function baselineRun(fixture: Fixture): number {
   return elapsed;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 export async function run(): Promise<void> {
   const fixture = buildFixture();
   for (let index = 0; index < WARM_UP_RUNS; index += 1) {
@@ -142,11 +138,13 @@ export async function run(): Promise<void> {
   const readerMs = median(reader);
   const baselineMs = median(baseline);
   const megabytes = STREAM_BYTES / 1_000_000;
-  const events = fixture.dataRanges.length;
-  process.stdout.write(
-    `events: ${events} in ${fixture.chunks.length} chunks of ${CHUNK_BYTES} bytes\n` +
-      `stream reader: ${readerMs.toFixed(2)} ms median, ${(megabytes / (readerMs / 1000)).toFixed(1)} MB/s\n` +
-      `baseline (TextDecoder + JSON.parse): ${baselineMs.toFixed(2)} ms median, ${(megabytes / (baselineMs / 1000)).toFixed(1)} MB/s\n` +
-      `ratio: ${(readerMs / baselineMs).toFixed(2)}x (goal at most 2x)\n`,
+  note(
+    `events: ${fixture.dataRanges.length} in ${fixture.chunks.length} chunks of ${CHUNK_BYTES} bytes`,
   );
+  reportFigure({
+    name: 'stream reader / TextDecoder and JSON.parse of each event',
+    ratio: readerMs / baselineMs,
+    goal: 2,
+    detail: `${milliseconds(readerMs)} (${(megabytes / (readerMs / 1000)).toFixed(1)} MB/s) against ${milliseconds(baselineMs)}`,
+  });
 }

@@ -14,6 +14,7 @@ import {
   startBatchStandIn,
   TEST_TOKEN,
 } from '../local-service/documents/batch-test-kit.js';
+import { mebibytes, median, milliseconds, note, reportFigure } from './figures.js';
 
 const WARM_UP_RUNS = 3;
 const MEASURED_RUNS = 21;
@@ -46,12 +47,6 @@ async function measure(read: () => Promise<{ byteLength: number }>): Promise<Sam
   peak = Math.max(peak, process.memoryUsage().arrayBuffers);
   return { ms, peakBytes: peak - before, size: body.byteLength };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
-const mib = (bytes: number): string => (bytes / 1048576).toFixed(1);
 
 export async function run(): Promise<void> {
   const service = await startBatchStandIn({ queuedMs: 0, stageMs: 0 });
@@ -102,15 +97,14 @@ export async function run(): Promise<void> {
     const boundedMs = median(samples.bounded.map((sample) => sample.ms));
     const baselineMs = median(samples.baseline.map((sample) => sample.ms));
     const ratio = boundedMs / baselineMs;
-    const out = (line: string): boolean => process.stdout.write(`${line}\n`);
-    out(`output: ${size} bytes (${mib(size)} MiB), ${MEASURED_RUNS} runs each, medians`);
-    out(
-      `readBoundedResponse: ${boundedMs.toFixed(1)} ms (${mib(size / (boundedMs / 1000))} MiB/s), peak buffers +${mib(Math.max(...samples.bounded.map((s) => s.peakBytes)))} MiB`,
-    );
-    out(
-      `baseline arrayBuffer(): ${baselineMs.toFixed(1)} ms (${mib(size / (baselineMs / 1000))} MiB/s), peak buffers +${mib(Math.max(...samples.baseline.map((s) => s.peakBytes)))} MiB`,
-    );
-    out(`ratio: ${ratio.toFixed(2)}x (goal: at most 1.20x) ${ratio <= 1.2 ? 'met' : 'NOT met'}`);
+    const peak = (list: Sample[]): number => Math.max(...list.map((sample) => sample.peakBytes));
+    note(`output: ${size} bytes (${mebibytes(size)}), ${MEASURED_RUNS} runs each, medians`);
+    reportFigure({
+      name: 'readBoundedResponse / arrayBuffer()',
+      ratio,
+      goal: 1.2,
+      detail: `${milliseconds(boundedMs)}, peak buffers +${mebibytes(peak(samples.bounded))}, against ${milliseconds(baselineMs)}, +${mebibytes(peak(samples.baseline))}`,
+    });
   } finally {
     await service.close();
   }

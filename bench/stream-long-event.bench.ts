@@ -4,6 +4,7 @@
 // time proportional to its square (seconds here, with the event loop blocked all along).
 import { readJobEvents } from '../src/main/documents/adapters/document-job-stream.js';
 import { readTurnStream } from '../src/main/agent/sse-turn-stream.js';
+import { median, milliseconds, note, reportFigure } from './figures.js';
 
 const EVENT_BYTES = 900_000;
 const CHUNK_BYTES = 64;
@@ -74,11 +75,6 @@ async function baselineRun(chunks: Uint8Array[]): Promise<number> {
   return elapsed;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 async function measure(
   name: string,
   chunks: Uint8Array[],
@@ -96,15 +92,16 @@ async function measure(
   }
   const readerMedian = median(readerMs);
   const baselineMedian = median(baselineMs);
-  process.stdout.write(
-    `${name}: ${readerMedian.toFixed(2)} ms median, baseline (decode and join) ` +
-      `${baselineMedian.toFixed(2)} ms, ratio ${(readerMedian / baselineMedian).toFixed(2)}x ` +
-      `(goal at most 3x)\n`,
-  );
+  reportFigure({
+    name: `${name}: reader / decode and join`,
+    ratio: readerMedian / baselineMedian,
+    goal: 3,
+    detail: `${milliseconds(readerMedian)} against ${milliseconds(baselineMedian)}`,
+  });
 }
 
 export async function run(): Promise<void> {
-  process.stdout.write(`one event of ${EVENT_BYTES} bytes in chunks of ${CHUNK_BYTES} bytes\n`);
+  note(`one event of ${EVENT_BYTES} bytes in chunks of ${CHUNK_BYTES} bytes`);
   await measure('agent turn stream', turnChunks, turnRun);
   await measure('document job stream', jobChunks, jobRun);
 }

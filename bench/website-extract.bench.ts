@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { parseDocument } from 'htmlparser2';
 import { extract } from '../src/main/tools/website/website-extract.js';
+import { mebibytes, median, milliseconds, note, reportFigure } from './figures.js';
 
 const PAGE_BYTES = 2 * 1024 * 1024;
 const PAGE_CHARS = PAGE_BYTES - 24 * 1024; // accented letters take two bytes
@@ -38,14 +39,6 @@ export function generatedPage(bytes: number): string {
   }
   parts.push('</body></html>');
   return parts.join('');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function timed(work: () => void): number {
@@ -108,15 +101,24 @@ export async function run(): Promise<void> {
   const parsePeak = peakRss('parse');
   const extractPeak = peakRss('extract');
   await Promise.resolve();
-  process.stdout.write(
-    [
-      `page: ${(body.length / 1048576).toFixed(2)} MiB, ${text} characters kept`,
-      `parser alone (htmlparser2, the backend of cheerio): ${parse.toFixed(1)} ms (median of ${ROUNDS})`,
-      `extract: ${extracted.toFixed(1)} ms (median of ${ROUNDS})`,
-      `ratio extract / parse: ${(extracted / parse).toFixed(2)} (goal at most 2)`,
-      `extract of 2 MiB of nested opening tags: ${median(hostileTimes).toFixed(1)} ms, ratio to the parser on the page ${(median(hostileTimes) / parse).toFixed(2)}`,
-      `peak RSS of a fresh process, parse only: ${parsePeak.after.toFixed(0)} MiB; extract: ${extractPeak.after.toFixed(0)} MiB (${extractPeak.before.toFixed(0)} MiB with the page loaded, before either)`,
-      '',
-    ].join('\n'),
-  );
+  const hostileMs = median(hostileTimes);
+  note(`page: ${mebibytes(body.length)}, ${text} characters kept; medians of ${ROUNDS}`);
+  reportFigure({
+    name: 'extract / the parser alone (htmlparser2, the backend of cheerio)',
+    ratio: extracted / parse,
+    goal: 2,
+    detail: `${milliseconds(extracted)} against ${milliseconds(parse)}`,
+  });
+  reportFigure({
+    name: 'extract of 2 MiB of nested opening tags / the parser alone on the page',
+    ratio: hostileMs / parse,
+    goal: 2,
+    detail: `${milliseconds(hostileMs)} against ${milliseconds(parse)}`,
+  });
+  reportFigure({
+    name: 'peak resident memory of a fresh process, extract / parse only',
+    ratio: extractPeak.after / parsePeak.after,
+    goal: 1.5,
+    detail: `${extractPeak.after.toFixed(0)} MiB against ${parsePeak.after.toFixed(0)} MiB; ${extractPeak.before.toFixed(0)} MiB with the page loaded, before either`,
+  });
 }
