@@ -48,3 +48,15 @@ export function sendExpiredPage(response: ServerResponse): void {
     '<p>Cette demande de connexion a expiré. Relancez-la depuis l’application.</p>',
   );
 }
+
+/** A page without a request id, or with one that no sign-in ever started. */
+export function sendUnknownRequestPage(response: ServerResponse, missing: boolean): void {
+  sendPage(
+    response,
+    missing ? 400 : 404,
+    missing ? 'Demande absente' : 'Demande inconnue',
+    missing
+      ? '<p>Cette adresse ne contient aucune demande de connexion. Lancez la connexion depuis l’application.</p>'
+      : '<p>Aucune demande de connexion ne correspond à cette adresse. Lancez la connexion depuis l’application.</p>',
+  );
+}

@@ -68,6 +68,32 @@ describe('the account service stand-in', () => {
     expect((await fetch(url)).status).toBe(410);
   });
 
+  it('tells a missing request id, an unknown request and an ended one apart', async () => {
+    const start = await post('/desktop/start', {
+      code_challenge: 'A'.repeat(43),
+      state: 'B'.repeat(43),
+      method: 'google',
+    });
+    const { authorization_url: url } = (await start.json()) as { authorization_url: string };
+    const used = new URL(url).searchParams.get('request') ?? '';
+    await fetch(`${service.url}/desktop/authorize`, {
+      method: 'POST',
+      body: new URLSearchParams({ request: used }),
+      redirect: 'manual',
+    });
+    const cases: Array<[string, number, string]> = [
+      ['', 400, 'Demande absente'],
+      ['?request=', 400, 'Demande absente'],
+      ['?request=never-started', 404, 'Demande inconnue'],
+      [`?request=${used}`, 410, 'Demande expirée'],
+    ];
+    for (const [query, status, title] of cases) {
+      const page = await fetch(`${service.url}/desktop/authorize${query}`);
+      expect([query, page.status]).toEqual([query, status]);
+      expect(await page.text()).toContain(`<h1>${title}</h1>`);
+    }
+  });
+
   it('refuses a start without the origin of the service or with a malformed body', async () => {
     const body = {
       code_challenge: 'A'.repeat(43),

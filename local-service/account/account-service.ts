@@ -6,7 +6,7 @@ import {
   type HeldReply,
   type InjectedReply,
 } from './account-controls.js';
-import { sendAuthorizePage, sendExpiredPage } from './account-pages.js';
+import { sendAuthorizePage, sendExpiredPage, sendUnknownRequestPage } from './account-pages.js';
 import {
   AccountStore,
   opaqueToken,
@@ -249,11 +249,18 @@ export function createAccountService(options: AccountServiceOptions = {}) {
     }
   }
 
+  /** Says which: no request id at all, one that never existed, or one that has ended. */
+  function refuseRequest(response: ServerResponse, id: string): void {
+    if (store.knownRequest(id)) sendExpiredPage(response);
+    else sendUnknownRequestPage(response, id === '');
+  }
+
   async function answerAuthorize(request: IncomingMessage, response: ServerResponse, url: URL) {
     if (request.method === 'GET') {
-      const pending = store.liveRequest(url.searchParams.get('request') ?? '');
+      const id = url.searchParams.get('request') ?? '';
+      const pending = store.liveRequest(id);
       if (pending === undefined) {
-        sendExpiredPage(response);
+        refuseRequest(response, id);
         return;
       }
       const email = pending.email ?? defaultUser.email;
@@ -267,9 +274,10 @@ export function createAccountService(options: AccountServiceOptions = {}) {
       return;
     }
     const form = new URLSearchParams((await readBody(request, 16 * 1024)).toString('utf8'));
-    const pending = store.liveRequest(form.get('request') ?? '');
+    const id = form.get('request') ?? '';
+    const pending = store.liveRequest(id);
     if (pending === undefined) {
-      sendExpiredPage(response);
+      refuseRequest(response, id);
       return;
     }
     const user =

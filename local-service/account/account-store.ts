@@ -87,6 +87,11 @@ export class AccountStore {
     return request;
   }
 
+  /** Whether a request of this id was ever started, live or not. */
+  knownRequest(id: string): boolean {
+    return this.requests.has(id);
+  }
+
   /** A request the browser may still complete. */
   liveRequest(id: string): PendingRequest | undefined {
     const request = this.requests.get(id);
