@@ -14,6 +14,8 @@ export interface LocalServiceOptions {
   account?: AccountServiceOptions;
   batches?: BatchServiceOptions;
   jobs?: JobServiceOptions;
+  /** Receives one line per request once it is answered; tests leave it out. */
+  log?: (line: string) => void;
 }
 
 export interface LocalService {
@@ -37,6 +39,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const modules: LocalModule[] = [agent, account, batches, jobs];
 
   const server = createServer((request, response) => {
+    if (options.log !== undefined) logRequest(request, response, options.log);
     dispatch(modules, request, response, origin).catch((error: unknown) => {
       if (!response.headersSent) {
         sendJson(response, 500, { error: 'internal_error', message: String(error) });
@@ -77,4 +80,18 @@ async function dispatch(
     if (await module.handle(request, response, url)) return;
   }
   sendJson(response, 404, { error: 'not_found' });
+}
+
+/** "GET /api/v1/translations 200 12 ms": the path without its query, which may carry codes. */
+function logRequest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  log: (line: string) => void,
+): void {
+  const started = performance.now();
+  const path = (request.url ?? '/').split('?')[0] ?? '/';
+  response.once('close', () => {
+    const status = response.writableFinished ? String(response.statusCode) : 'aborted';
+    log(`${request.method ?? '?'} ${path} ${status} ${Math.round(performance.now() - started)} ms`);
+  });
 }
