@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   batch,
   documentsConversation,
+  FOLDER_ID,
   output,
   stamp,
 } from '../../../features/workspace/testing/workspace-fixtures.js';
@@ -122,7 +123,7 @@ describe('delivery download', () => {
       id: 'a',
       name,
       relativePath: `Agent output/${name}`,
-      folderId: 'folder-1',
+      folderId: FOLDER_ID,
       simulated: false,
       sha256: 'a'.repeat(64),
     },

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import type { ConversationRecord } from '../../../../shared/workspace/index.js';
 import { Dialog } from '../../../components/Dialog.js';
+import { findByData } from '../../../components/find-by-data.js';
 import { prefersReducedMotion } from '../../../components/use-reduced-motion.js';
 import { useFrame, useSnapshot } from '../../../app/workspace-context.js';
 import { useNow } from '../../conversation/documents/use-now.js';
@@ -55,7 +56,7 @@ function OpenSearch({ onClose }: { readonly onClose: () => void }): ReactNode {
 
   useLayoutEffect(() => {
     if (current === null || !list.current) return;
-    const option = list.current.querySelector<HTMLElement>(`[data-id="${CSS.escape(current)}"]`);
+    const option = findByData(list.current, 'id', current);
     if (typeof option?.scrollIntoView === 'function') option.scrollIntoView({ block: 'nearest' });
   }, [current]);
 

@@ -2,6 +2,7 @@ import { ChevronRight, PanelLeftOpen, Trash2 } from 'lucide-react';
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { detach } from '../../../../shared/detach.js';
 import { taskRows, type TaskRow } from '../../../../shared/tasks/index.js';
+import { findByData } from '../../../components/find-by-data.js';
 import { usePrefersReducedMotion } from '../../../components/use-reduced-motion.js';
 import { useDesktop, useFrame, useSnapshot } from '../../../app/workspace-context.js';
 import { formatTranslationStage } from '../../conversation/documents/translation-stage.js';
@@ -24,10 +25,8 @@ export function TasksView(): ReactNode {
   useLayoutEffect(() => {
     const view = scroller.current;
     if (!view || expanded === null) return;
-    const row = view.querySelector<HTMLElement>(`[data-task-row="${CSS.escape(expanded)}"]`);
-    const details = view.querySelector<HTMLElement>(
-      `[data-task-details="${CSS.escape(expanded)}"]`,
-    );
+    const row = findByData(view, 'task-row', expanded);
+    const details = findByData(view, 'task-details', expanded);
     if (!row || !details) return;
     const viewRect = view.getBoundingClientRect();
     const header = view.querySelector('thead')?.getBoundingClientRect().height ?? 0;

@@ -12,6 +12,9 @@ export function fixtureId(n: number, prefix = 0): string {
   return `00000000-0000-4000-8000-${hex}`;
 }
 
+/** The folder of the documents fixtures. */
+export const FOLDER_ID = fixtureId(1, 5);
+
 export const BASE_TIME = Date.parse('2026-12-30T09:00:00.000Z');
 
 export function stamp(offsetMinutes: number): string {
@@ -84,7 +87,7 @@ export function batch(fields: Partial<BatchSubmissionSummary> = {}): BatchSubmis
     id: fixtureId(1, 3),
     sourcePath: 'Rapport annuel.docx, Contrat.docx',
     conversationId: fixtureId(1),
-    folderId: 'folder-1',
+    folderId: FOLDER_ID,
     requestMessageTimestamp: stamp(0),
     state: 'accepted',
     batchId: 'remote-1',
@@ -119,7 +122,7 @@ export function output(
     id: `job-${source}:${locale}`,
     name: `${stem}_${locale}${extension}`,
     relativePath: `Agent output/${stem}_${locale}${extension}`,
-    folderId: 'folder-1',
+    folderId: FOLDER_ID,
     simulated: false,
     locale,
     sourceName: source,
@@ -148,7 +151,7 @@ export function documentsConversation(): {
     },
   ];
   const record = conversation(1, {
-    folderId: 'folder-1',
+    folderId: FOLDER_ID,
     title: 'Traduction du rapport annuel',
     updatedAt: stamp(2),
     run: run(id, messages, { status: 'completed' }),
@@ -158,7 +161,7 @@ export function documentsConversation(): {
     ],
   });
   const snapshot = emptySnapshot({
-    folders: [{ id: 'folder-1', name: 'Clients' }],
+    folders: [{ id: FOLDER_ID, name: 'Clients' }],
     conversations: [record],
     activeConversationId: id,
     documentSubmissions: [batch()],
@@ -182,14 +185,14 @@ function longName(n: number): string {
 /** The heavy workspace: 500 conversations in 40 projects, long mixed-script names, 200 tasks. */
 export function heavySnapshot(count = 500, projects = 40, tasks = 200): WorkspaceSnapshot {
   const folders = Array.from({ length: projects }, (_, index) => ({
-    id: `project-${index}`,
+    id: fixtureId(index + 1, 5),
     name: longName(index + 1000),
   }));
-  folders.push({ id: 'imports-1', name: 'Documents joints' });
+  folders.push({ id: fixtureId(999, 5), name: 'Documents joints' });
   const conversations = Array.from({ length: count }, (_, index) =>
     conversation(index + 1, {
       title: longName(index),
-      folderId: index % 5 === 4 ? null : `project-${index % projects}`,
+      folderId: index % 5 === 4 ? null : fixtureId((index % projects) + 1, 5),
       run:
         index % 7 === 0
           ? run(
@@ -205,7 +208,7 @@ export function heavySnapshot(count = 500, projects = 40, tasks = 200): Workspac
       id: fixtureId(index + 1, 3),
       batchId: `remote-${index}`,
       conversationId: fixtureId((index % count) + 1),
-      folderId: `project-${index % projects}`,
+      folderId: fixtureId((index % projects) + 1, 5),
       requestMessageTimestamp: stamp(-index * 45),
       state: index % 10 === 0 ? 'accepted' : index % 13 === 0 ? 'failed' : 'saved',
       paused: index % 17 === 0 ? true : undefined,
