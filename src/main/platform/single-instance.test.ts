@@ -1,0 +1,43 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { INSTANCE_SOCKET, requestSingleInstanceLock } from './single-instance.js';
+
+const SECOND_LAUNCH = fileURLToPath(new URL('./testing/second-launch.ts', import.meta.url));
+
+async function launchAnother(userData: string): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, [
+    '--import',
+    'tsx',
+    SECOND_LAUNCH,
+    userData,
+  ]);
+  return stdout;
+}
+
+describe('single-instance lock', () => {
+  it('a second launch in another process exits and brings the first forward', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'kestrova-lock-'));
+    let shown = 0;
+    const lock = await requestSingleInstanceLock(userData, () => {
+      shown += 1;
+    });
+    expect(lock).not.toBeNull();
+    expect(await launchAnother(userData)).toBe('second');
+    await expect.poll(() => shown).toBe(1);
+    await lock?.release();
+    expect(await launchAnother(userData)).toBe('first');
+  }, 20_000);
+
+  it('takes over a socket file that nobody listens on', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'kestrova-lock-'));
+    writeFileSync(join(userData, INSTANCE_SOCKET), '');
+    const lock = await requestSingleInstanceLock(userData, () => undefined);
+    expect(lock).not.toBeNull();
+    await lock?.release();
+  });
+});
