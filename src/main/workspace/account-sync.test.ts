@@ -1,0 +1,162 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ConversationRecord } from '../../shared/workspace/index.js';
+import { deferred, ScriptedPlanner } from '../agent/testing/scripted-planner.js';
+import { LocalDatabase } from '../persistence/local-database.js';
+import { accountDatabasePath } from './account-sync.js';
+import { publishDelivery } from './deliveries.js';
+import { startHarness, testAccount, type Harness } from './testing/application-harness.js';
+import { conversationFixture, runFixture } from './testing/workspace-fixtures.js';
+
+let harness: Harness | undefined;
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+const first = testAccount();
+const second = testAccount({
+  id: '9c8b7a6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d',
+  email: 'sam@example.com',
+});
+
+/** Stores conversations in the account's file before the application opens it. */
+async function seeded(conversations: ConversationRecord[]): Promise<Harness> {
+  const h = await startHarness({ account: undefined, planner: () => new ScriptedPlanner() });
+  const database = new LocalDatabase(accountDatabasePath(h.userData, first.id));
+  for (const conversation of conversations) database.saveConversation(conversation);
+  database.close();
+  h.signIn.setAccount(first);
+  await h.app.ready();
+  return h;
+}
+
+describe('account synchronization', () => {
+  it('gives an account without conversations one empty, active conversation', async () => {
+    harness = await startHarness();
+    const snapshot = harness.app.snapshot();
+    expect(snapshot.conversations).toHaveLength(1);
+    expect(snapshot.conversations[0]).toMatchObject({
+      title: 'Nouvelle conversation',
+      folderId: null,
+      run: null,
+    });
+    expect(snapshot.activeConversationId).toBe(snapshot.conversations[0]?.id);
+  });
+
+  it('repairs what a quit or an older version left', async () => {
+    const waiting = conversationFixture({ run: { ...runFixture(2), status: 'needs_input' } });
+    const longTitle = 'T'.repeat(60);
+    const automatic = conversationFixture({
+      title: longTitle,
+      titleSource: 'generated',
+      run: runFixture(2),
+    });
+    const manual = conversationFixture({
+      title: longTitle,
+      titleSource: 'manual',
+      run: runFixture(2),
+    });
+    harness = await seeded([waiting, automatic, manual]);
+    const byId = new Map(harness.app.snapshot().conversations.map((c) => [c.id, c]));
+    expect(byId.get(waiting.id)?.run).toMatchObject({
+      status: 'failed',
+      error: { code: 'app_restarted' },
+    });
+    expect(byId.get(waiting.id)?.title).toBe(waiting.title);
+    expect(byId.get(automatic.id)?.title.length).toBeLessThanOrEqual(48);
+    expect(byId.get(automatic.id)?.titleSource).toBe('generated');
+    expect(byId.get(manual.id)?.title).toBe(longTitle);
+  });
+
+  it('the same account again only replaces its record; another account sees nothing of the first', async () => {
+    harness = await startHarness({ account: first, planner: () => new ScriptedPlanner() });
+    const { app, signIn, dialogs } = harness;
+    dialogs.folders.push(await harness.folder('Projet A'));
+    const token = (await app.pickProjectFolder())?.token ?? '';
+    await app.createProject(token, 'Projet A');
+    const database = app.database;
+
+    signIn.setAccount({ ...first, name: 'Léa Martin' });
+    await app.ready();
+    expect(app.database).toBe(database);
+    expect(app.snapshot().account?.name).toBe('Léa Martin');
+
+    signIn.setAccount(second);
+    await app.ready();
+    const other = app.snapshot();
+    expect(other.account?.id).toBe(second.id);
+    expect(other.folders).toEqual([]);
+    expect(other.conversations.map((c) => c.folderId)).toEqual([null]);
+
+    signIn.setAccount(first);
+    await app.ready();
+    expect(app.snapshot().folders.map((folder) => folder.name)).toEqual(['Projet A']);
+  });
+
+  it('signing out while a run runs stores it cancelled in the old database; later events change nothing', async () => {
+    const hold = deferred<unknown>();
+    const planner = new ScriptedPlanner(() => hold.promise);
+    harness = await startHarness({ planner: () => planner });
+    const { app } = harness;
+    const id = app.snapshot().activeConversationId ?? '';
+    app.sendMessage(id, 'Bonjour', 'translate');
+    await vi.waitFor(() => {
+      expect(planner.requests).toHaveLength(1);
+    });
+    const run = app.requireConversation(id).run;
+    await app.signOut();
+    expect(app.snapshot().account).toBeNull();
+    if (run === null) throw new Error('The run is stored.');
+    app.updateRun({ ...run, status: 'completed', updatedAt: new Date().toISOString() });
+    hold.resolve({ type: 'completed', message: 'Trop tard.' });
+
+    const reopened = new LocalDatabase(accountDatabasePath(harness.userData, first.id));
+    try {
+      expect(reopened.conversations().find((c) => c.id === id)?.run?.status).toBe('cancelled');
+    } finally {
+      reopened.close();
+    }
+  });
+
+  it('a failed synchronization leaves the application signed out', async () => {
+    harness = await startHarness({ account: undefined });
+    const { app, signIn, userData } = harness;
+    const path = accountDatabasePath(userData, first.id);
+    // A directory where the database file should be makes the open fail.
+    await mkdir(path, { recursive: true });
+    const seen: Array<string | undefined> = [];
+    app.onSnapshot((snapshot) => seen.push(snapshot.account?.id));
+    signIn.setAccount(first);
+    await app.ready();
+    expect(app.snapshot().account).toBeNull();
+    expect(seen.at(-1)).toBeUndefined();
+  });
+});
+
+describe('delivery publication', () => {
+  it('stores an event once, however often it is published, and raises updatedAt', async () => {
+    harness = await startHarness();
+    const { app } = harness;
+    const id = app.snapshot().activeConversationId ?? '';
+    const event = {
+      id: `document-delivery:${'a'.repeat(64)}`,
+      batchIds: [randomUUID()],
+      timestamp: '2999-01-01T00:00:00+00:00',
+      outcome: 'complete' as const,
+      message: 'Vos traductions sont prêtes.',
+    };
+    const core = (app as unknown as { core: Parameters<typeof publishDelivery>[0] }).core;
+    const capture = core.capture();
+    const signal = new AbortController().signal;
+    publishDelivery(core, capture, id, event, signal);
+    publishDelivery(core, capture, id, event, signal);
+    const stored = app.requireConversation(id);
+    expect(stored.documentDeliveries?.map((delivery) => delivery.id)).toEqual([event.id]);
+    expect(stored.updatedAt).toBe('2999-01-01T00:00:00.000Z');
+    expect(() => publishDelivery(core, capture, randomUUID(), event, signal)).toThrow(
+      'La conversation de cette livraison est introuvable.',
+    );
+  });
+});
