@@ -4,15 +4,10 @@ import { detach } from '../../../shared/detach.js';
 import type { ConversationRecord, WorkspaceSnapshot } from '../../../shared/workspace/index.js';
 import { useDesktop, useFrame, useSnapshot } from '../../app/workspace-context.js';
 import { Composer } from './composer/Composer.js';
+import { DocumentDeliveryMessage } from './documents/DocumentDeliveryMessage.js';
 import { FileDropZone } from './composer/FileDropZone.js';
 import { progressLabel } from './feed/active-tool.js';
-import {
-  AnswerEntry,
-  DateMarker,
-  DeliveryEntry,
-  Greeting,
-  UserMessage,
-} from './feed/FeedEntries.js';
+import { AnswerEntry, DateMarker, Greeting, UserMessage } from './feed/FeedEntries.js';
 import { messageDateBreaks } from './feed/message-date.js';
 import { conversationTimeline, entryTimestamp } from './feed/timeline.js';
 import { TitleBar } from './feed/TitleBar.js';
@@ -180,7 +175,10 @@ const Feed = memo(function Feed({ conversation, accountName, onReveal }: FeedPro
           return (
             <div key={`d:${entry.delivery.id}`} className="feed-entry">
               {marker}
-              <DeliveryEntry delivery={entry.delivery} />
+              <DocumentDeliveryMessage
+                delivery={entry.delivery}
+                conversationId={conversation?.id}
+              />
             </div>
           );
         }

@@ -1,9 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import type {
-  ConversationRecord,
-  DeliveryEvent,
-  StoredMessage,
-} from '../../../../shared/workspace/index.js';
+import type { ConversationRecord, StoredMessage } from '../../../../shared/workspace/index.js';
 import { AnswerDocuments } from '../documents/AnswerDocuments.js';
 import { StreamingText } from '../streaming/StreamingText.js';
 import { AttachmentCard } from '../composer/AttachmentCard.js';
@@ -89,18 +85,6 @@ export const AnswerEntry = memo(function AnswerEntry({
     </AssistantMessage>
   );
 }, sameAnswer);
-
-export const DeliveryEntry = memo(function DeliveryEntry({
-  delivery,
-}: {
-  readonly delivery: DeliveryEvent;
-}): ReactNode {
-  return (
-    <AssistantMessage timestamp={delivery.timestamp} variant="delivery">
-      <StreamingText text={delivery.message} streaming={false} />
-    </AssistantMessage>
-  );
-});
 
 /** The persona's greeting in an empty conversation. */
 export function Greeting({

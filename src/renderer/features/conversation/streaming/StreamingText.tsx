@@ -31,11 +31,13 @@ export const StreamingText = memo(function StreamingText({ text, streaming }: Pr
   const lastStep = useRef(Number.NEGATIVE_INFINITY);
 
   // A text that no longer extends what was revealed was replaced: it is shown whole.
-  const current = whole || !text.startsWith(state.shown) ? settledReveal(text) : state;
+  const replaced = !whole && !text.startsWith(state.shown);
+  const current = whole || replaced ? settledReveal(text) : state;
 
   useEffect(() => {
-    if (current !== state) {
-      setState(current);
+    if (whole) return;
+    if (replaced) {
+      setState(settledReveal(text));
       return;
     }
     if (state.revealed >= text.length) return;
@@ -50,7 +52,7 @@ export const StreamingText = memo(function StreamingText({ text, streaming }: Pr
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [current, state, text]);
+  }, [replaced, state, text, whole]);
 
   const revealedText = current.revealed >= text.length ? text : text.slice(0, current.revealed);
   const splitAsStreaming = streaming || current.revealed < text.length;

@@ -1,0 +1,228 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryBridge } from '../../bridge/memory-bridge.js';
+import type { DesktopBridge } from '../../bridge/desktop-bridge.js';
+import {
+  conversation,
+  fixtureId,
+  runOf,
+  snapshotOf,
+  workspaceSnapshot,
+} from '../testing/snapshot-fixtures.js';
+import { commandNames, renderPage } from '../testing/render-page.js';
+import { App } from './App.js';
+import { Frame } from './Frame.js';
+import { useFrame } from './workspace-context.js';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function FrameProbe() {
+  const frame = useFrame();
+  return (
+    <div>
+      <span data-testid="modal">{frame.modal ?? 'none'}</span>
+      <span data-testid="screen">{frame.screen}</span>
+      <button onClick={frame.back} disabled={!frame.canGoBack}>
+        probe-back
+      </button>
+      <button onClick={frame.forward} disabled={!frame.canGoForward}>
+        probe-forward
+      </button>
+      <button onClick={() => frame.openDialog('delete', { conversationId: fixtureId(1) })}>
+        probe-delete
+      </button>
+      <button onClick={() => frame.openDialog('rename', { conversationId: fixtureId(1) })}>
+        probe-rename
+      </button>
+      <button onClick={() => frame.info('Bonjour')}>probe-info</button>
+      <button onClick={() => frame.onError(new Error('Échec'))}>probe-error</button>
+    </div>
+  );
+}
+
+describe('start-up screens', () => {
+  it('asks for the desktop application outside the shell', () => {
+    render(<App desktop={null} />);
+    expect(screen.getByRole('heading', { name: 'Ouvrez l’application desktop.' })).toBeTruthy();
+    expect(screen.getByText('L’accès aux fichiers locaux nécessite Kestrova.')).toBeTruthy();
+  });
+
+  it('shows loading, then the failure of the first snapshot with a retry', async () => {
+    let fail: (error: unknown) => void = () => undefined;
+    const desktop = {
+      snapshot: () => new Promise((_, reject) => (fail = reject)),
+      onSnapshot: () => () => undefined,
+    } as unknown as DesktopBridge;
+    render(<App desktop={desktop} />);
+    expect(screen.getByRole('status').textContent).toBe('Ouverture de votre espace…');
+    await act(async () => fail('not an error'));
+    expect(screen.getByRole('heading', { name: 'Impossible d’ouvrir votre espace' })).toBeTruthy();
+    expect(screen.getByText('Impossible d’ouvrir l’application.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+  });
+
+  it('switches between sign-in and workspace by the account alone', async () => {
+    const memory = createMemoryBridge({ snapshot: snapshotOf({ account: null }) });
+    render(<App desktop={memory.bridge} />);
+    expect(await screen.findByRole('heading', { name: 'Se connecter' })).toBeTruthy();
+    act(() => memory.publish(workspaceSnapshot(3)));
+    expect(screen.queryByRole('heading', { name: 'Se connecter' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Options de la conversation' })).toBeTruthy();
+  });
+});
+
+describe('frame behaviour', () => {
+  it('a sign-out from elsewhere shows the cover and waits for the window resize', async () => {
+    let resized: () => void = () => undefined;
+    const { memory } = renderPage(<Frame reload={() => undefined} />, workspaceSnapshot(2), {
+      'wait-for-window-resize': () => new Promise<undefined>((r) => (resized = () => r(undefined))),
+    });
+    act(() => memory.publish({ ...memory.current, account: null, activeConversationId: null }));
+    expect(screen.getByRole('dialog', { name: 'Déconnexion…' })).toBeTruthy();
+    await waitFor(() => expect(commandNames(memory)).toContain('wait-for-window-resize'));
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Déconnexion…' }), { key: 'Escape' });
+    expect(screen.getByRole('dialog', { name: 'Déconnexion…' })).toBeTruthy();
+    await act(async () => resized());
+    expect(screen.queryByRole('dialog', { name: 'Déconnexion…' })).toBeNull();
+  });
+
+  it('Ctrl+N creates a conversation outside any project only when signed in', async () => {
+    const out = renderPage(<FrameProbe />, snapshotOf({ account: null }));
+    fireEvent.keyDown(window, { key: 'n', ctrlKey: true });
+    expect(commandNames(out.memory)).not.toContain('new-conversation');
+    cleanup();
+    const { memory } = renderPage(<FrameProbe />, workspaceSnapshot(2), {
+      'new-conversation': () => fixtureId(2),
+    });
+    fireEvent.keyDown(window, { key: 'N', metaKey: true });
+    await waitFor(() =>
+      expect(memory.calls).toContainEqual({ name: 'new-conversation', input: { folderId: null } }),
+    );
+    fireEvent.keyDown(window, { key: 'j', ctrlKey: true });
+    expect(screen.getByTestId('modal').textContent).toBe('search');
+  });
+
+  it('history: back after deleting the current conversation goes to the previous survivor', async () => {
+    const a = conversation(1, { title: 'A' });
+    const b = conversation(2, { title: 'B' });
+    const c = conversation(3, { title: 'C' });
+    const start = snapshotOf({ conversations: [a, b, c], activeConversationId: a.id });
+    const { memory } = renderPage(<FrameProbe />, start, {
+      'select-conversation': ({ conversationId }) => {
+        memory.publish({ ...memory.current, activeConversationId: conversationId });
+        return undefined;
+      },
+    });
+    act(() => memory.publish({ ...memory.current, activeConversationId: b.id }));
+    act(() => memory.publish({ ...memory.current, activeConversationId: c.id }));
+    // C is deleted; the core makes B active.
+    act(() =>
+      memory.publish({ ...memory.current, conversations: [a, b], activeConversationId: b.id }),
+    );
+    const back = screen.getByRole('button', { name: 'probe-back' });
+    expect(back).toHaveProperty('disabled', false);
+    await userEvent.click(back);
+    expect(memory.calls.at(-1)).toEqual({
+      name: 'select-conversation',
+      input: { conversationId: a.id },
+    });
+    expect(screen.getByRole('button', { name: 'probe-forward' })).toHaveProperty('disabled', false);
+  });
+
+  it('toasts: information is a status removed after 6.5 s, an error an alert kept 10 s', () => {
+    vi.useFakeTimers();
+    renderPage(
+      <>
+        <FrameProbe />
+        <Frame reload={() => undefined} />
+      </>,
+      workspaceSnapshot(1),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'probe-info' }));
+    expect(screen.getByText('Bonjour').closest('[role="status"]')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(6499));
+    expect(screen.queryByText('Bonjour')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('Bonjour')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'probe-error' }));
+    expect(screen.getByText('Échec').closest('[role="alert"]')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(9999));
+    expect(screen.queryByText('Échec')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('Échec')).toBeNull();
+  });
+});
+
+describe('conversation dialogs', () => {
+  const waiting = (status: 'needs_input' | 'completed') =>
+    snapshotOf({
+      conversations: [
+        conversation(1, {
+          title: 'Contrat <i>client</i>',
+          run: runOf(fixtureId(1), [], { status }),
+        }),
+      ],
+      activeConversationId: fixtureId(1),
+    });
+
+  it.each([
+    { status: 'needs_input' as const, disabled: true },
+    { status: 'completed' as const, disabled: false },
+  ])('delete is disabled while the run is $status: $disabled', async ({ status, disabled }) => {
+    renderPage(
+      <>
+        <FrameProbe />
+        <Frame reload={() => undefined} />
+      </>,
+      waiting(status),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'probe-delete' }));
+    const dialog = screen.getByRole('dialog', { name: 'Supprimer la conversation ?' });
+    expect(dialog.textContent).toContain(
+      '« Contrat <i>client</i> » sera définitivement supprimée de cet ordinateur.',
+    );
+    expect(screen.getByRole('button', { name: 'Supprimer cette conversation' })).toHaveProperty(
+      'disabled',
+      disabled,
+    );
+  });
+
+  it('rename: a failure stays in the dialog, a success closes it with a toast', async () => {
+    let attempt = 0;
+    const { memory } = renderPage(
+      <>
+        <FrameProbe />
+        <Frame reload={() => undefined} />
+      </>,
+      waiting('completed'),
+      {
+        'rename-conversation': () => {
+          attempt += 1;
+          if (attempt === 1) throw new Error('');
+          return undefined;
+        },
+      },
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'probe-rename' }));
+    const field = screen.getByRole('textbox', { name: 'Nom' });
+    expect(document.activeElement).toBe(field);
+    await userEvent.clear(field);
+    expect(screen.getByRole('button', { name: 'Enregistrer' })).toHaveProperty('disabled', true);
+    await userEvent.type(field, '  Contrat révisé {Enter}');
+    expect(
+      await screen.findByText('Impossible d’enregistrer cette modification. Réessayez.'),
+    ).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(memory.calls.at(-1)).toEqual({
+      name: 'rename-conversation',
+      input: { conversationId: fixtureId(1), title: 'Contrat révisé' },
+    });
+    expect(screen.getByText('Conversation renommée.').closest('[role="status"]')).toBeTruthy();
+  });
+});
