@@ -60,7 +60,10 @@ describe('start-up screens', () => {
     } as unknown as DesktopBridge;
     render(<App desktop={desktop} />);
     expect(screen.getByRole('status').textContent).toBe('Ouverture de votre espace…');
-    await act(async () => fail('not an error'));
+    await act(async () => {
+      fail('not an error');
+      await Promise.resolve();
+    });
     expect(screen.getByRole('heading', { name: 'Impossible d’ouvrir votre espace' })).toBeTruthy();
     expect(screen.getByText('Impossible d’ouvrir l’application.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
@@ -87,7 +90,10 @@ describe('frame behaviour', () => {
     await waitFor(() => expect(commandNames(memory)).toContain('wait-for-window-resize'));
     fireEvent.keyDown(screen.getByRole('dialog', { name: 'Déconnexion…' }), { key: 'Escape' });
     expect(screen.getByRole('dialog', { name: 'Déconnexion…' })).toBeTruthy();
-    await act(async () => resized());
+    await act(async () => {
+      resized();
+      await Promise.resolve();
+    });
     expect(screen.queryByRole('dialog', { name: 'Déconnexion…' })).toBeNull();
   });
 
@@ -145,15 +151,23 @@ describe('frame behaviour', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'probe-info' }));
     expect(screen.getByText('Bonjour').closest('[role="status"]')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(6499));
+    act(() => {
+      vi.advanceTimersByTime(6499);
+    });
     expect(screen.queryByText('Bonjour')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByText('Bonjour')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'probe-error' }));
     expect(screen.getByText('Échec').closest('[role="alert"]')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(9999));
+    act(() => {
+      vi.advanceTimersByTime(9999);
+    });
     expect(screen.queryByText('Échec')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByText('Échec')).toBeNull();
   });
 });

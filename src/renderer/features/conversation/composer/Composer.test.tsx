@@ -100,7 +100,7 @@ describe('Composer', () => {
     const { view, field, props } = setup();
     await userEvent.type(field, 'Brouillon');
     view.rerender(<Composer {...props} conversationId="c2" />);
-    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe('');
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox').value).toBe('');
   });
 
   it('lists pending attachments, removable only while nothing runs', () => {

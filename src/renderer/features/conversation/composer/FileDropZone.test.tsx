@@ -72,7 +72,10 @@ describe('FileDropZone', () => {
     fireEvent.drop(zone, { dataTransfer: transfer([file('b.docx', 5)]) });
     expect(onFiles).toHaveBeenCalledOnce();
     expect(props.onBusyChange).toHaveBeenLastCalledWith(true);
-    await act(async () => finish(new Error('Glissez les fichiers originaux depuis le Finder.')));
+    await act(async () => {
+      finish(new Error('Glissez les fichiers originaux depuis le Finder.'));
+      await Promise.resolve();
+    });
     expect(screen.getByRole('alert').textContent).toContain(
       'Glissez les fichiers originaux depuis le Finder.',
     );
