@@ -53,7 +53,7 @@ export class ChromiumWindow implements MainWindow {
     return (await this.#bounds()).windowState ?? 'normal';
   }
 
-  async setBounds(bounds: Rect): Promise<void> {
+  async setBounds(bounds: Rect, _animate = false): Promise<void> {
     // The browser changes the size only of a window in its normal state.
     if ((await this.getShowState()) !== 'normal') await this.#set({ windowState: 'normal' });
     await this.#set({
