@@ -276,4 +276,38 @@ describe('TaskTitles', () => {
     expect(turnRequests()).toHaveLength(0);
     expect(next.titles()).toEqual({});
   });
+
+  it('marks a request that takes more than 25 s as failed, and the queue goes on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const tasks = [taskRow(0), taskRow(1)];
+    let turns = 0;
+    const titles = new TaskTitles(
+      database,
+      {
+        turn: (_request, signal) => {
+          turns += 1;
+          if (turns > 1) {
+            return Promise.resolve({
+              type: 'completed',
+              message: 'Traduction des comptes annuels',
+            });
+          }
+          return new Promise((_resolve, reject) => {
+            signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+          });
+        },
+      },
+      () => undefined,
+    );
+    titles.prepare(tasks);
+    await vi.advanceTimersByTimeAsync(24999);
+    expect(turns).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(Object.keys(titles.titles())).toEqual([tasks[1]?.id]));
+    expect(JSON.parse(database.getSetting(taskTitleKey(tasks[0]?.id ?? '')) ?? '{}')).toMatchObject(
+      {
+        state: 'failed',
+      },
+    );
+  });
 });
