@@ -25,6 +25,13 @@ import {
 } from './workspace/conversations.js';
 import type { PackagerFactory } from './workspace/deliveries.js';
 import {
+  anchorBatches,
+  documentStatus,
+  exportDelivery,
+  folderPackager,
+  restoreArtifactMetadata,
+} from './workspace/document-plugins.js';
+import {
   downloadDocumentDelivery,
   resumeDocumentBatch,
   revealFile,
@@ -72,9 +79,6 @@ export interface DesktopApplicationOptions extends WorkspaceSettings {
   documents?: DocumentPlugins | undefined;
 }
 
-const unavailableExport: DeliveryExport = () =>
-  Promise.reject(new Error('Saving a delivery is not available.'));
-
 /**
  * The core's orchestrator: follows the signed-in account and exposes the workspace operations of
  * the command surface. Every operation lives in a workspace module; this class only routes.
@@ -93,11 +97,11 @@ export class DesktopApplication {
     const documents = options.documents ?? {};
     this.publisher = new SnapshotPublisher(
       this.core,
-      documents.restoreArtifactMetadata ?? ((conversations) => conversations),
+      documents.restoreArtifactMetadata ?? restoreArtifactMetadata,
     );
     this.core.buildSnapshot = () => this.publisher.build();
     this.usage = createConversationUsage(this.core);
-    this.exportDelivery = documents.exportDelivery ?? unavailableExport;
+    this.exportDelivery = documents.exportDelivery ?? exportDelivery;
     this.hooks = {
       updateRun: (run) => {
         this.updateRun(run);
@@ -112,15 +116,12 @@ export class DesktopApplication {
       refreshUsage: (conversationId) => {
         inBackground(this.refreshConversationUsage(conversationId));
       },
-      documentStatus:
-        documents.documentStatus ??
-        ((records, conversationId) =>
-          records.filter((record) => record.conversationId === conversationId)),
-      anchorBatches: documents.anchorBatches ?? (() => undefined),
+      documentStatus: documents.documentStatus ?? documentStatus(this.core),
+      anchorBatches: documents.anchorBatches ?? anchorBatches,
       clearUsageRefreshes: () => {
         this.usage.usageRefreshes.clear();
       },
-      packager: documents.packager,
+      packager: documents.packager ?? folderPackager,
     };
   }
 

@@ -13,7 +13,6 @@ import { sessionChanged, ToolDispatch } from './dispatch/tool-dispatch.js';
 import {
   createDocumentDeliveries,
   deliveryLedgerOptions,
-  unavailablePackager,
   type DeliveryLedger,
   type PackagerFactory,
 } from './deliveries.js';
@@ -46,7 +45,7 @@ export interface ServiceCallbacks {
   ): boolean;
   refreshUsage(conversationId: string): void;
   documentStatus(records: BatchCheckpoint[], conversationId: string): unknown;
-  packager?: PackagerFactory | undefined;
+  packager: PackagerFactory;
 }
 
 /** Builds the services of the account captured in `capture`, in the order they depend on. */
@@ -91,7 +90,7 @@ export function buildAccountServices(
     deliveryLedgerOptions(core, capture, {
       batches: () => built.batches?.records() ?? [],
       requestClosed: (record) => callbacks.documentRequestClosed(record),
-      packager: callbacks.packager ?? unavailablePackager,
+      packager: callbacks.packager,
     }),
   );
   const batches = new DocumentBatchService({

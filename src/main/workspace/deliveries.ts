@@ -85,8 +85,3 @@ export function publishDelivery(
     documentDeliveries: [...copyJson(deliveries), copyJson(event)],
   });
 }
-
-/** Until a packager is wired in, a delivery's preparation fails and the ledger keeps its error. */
-export const unavailablePackager: PackagerFactory = () => ({
-  prepare: () => Promise.reject(new Error('No delivery packager is available.')),
-});

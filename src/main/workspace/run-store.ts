@@ -9,6 +9,7 @@ import type {
 import type { BatchCheckpoint, BatchOutput } from '../documents/batch-checkpoint.js';
 import type { DeliveryRecord } from '../documents/delivery-record.js';
 import { copyJson } from '../persistence/copy-json.js';
+import { documentArtifactMetadata } from '../services/artifact-metadata.js';
 import { latestConversationUsage } from '../services/usage/latest-conversation-usage.js';
 import { withoutContextBlock } from './context-block.js';
 import type { WorkspaceCore } from './workspace-core.js';
@@ -132,26 +133,9 @@ export function recordDocumentOutput(
     simulated: false,
     needsReview: output.needsReview,
     locale: output.locale,
-    ...outputMetadata(batch, output),
+    ...documentArtifactMetadata(batch, output),
   });
   core.emit();
-}
-
-/** The source name, batch id and request anchor of one output of a batch. */
-function outputMetadata(
-  batch: BatchCheckpoint,
-  output: BatchOutput,
-): Pick<ArtifactRecord, 'sourceName' | 'batchId' | 'requestMessageTimestamp'> {
-  const suffix = `:${output.locale}`;
-  const jobId = output.id.endsWith(suffix) ? output.id.slice(0, -suffix.length) : undefined;
-  const job = batch.jobs.find((candidate) => candidate.id === jobId);
-  return {
-    ...(job === undefined ? {} : { sourceName: job.filename }),
-    batchId: batch.batchId ?? batch.id,
-    ...(batch.requestMessageTimestamp === undefined
-      ? {}
-      : { requestMessageTimestamp: batch.requestMessageTimestamp }),
-  };
 }
 
 /** Whether the conversation's stored run is the given one, still held by the coordinator. */
