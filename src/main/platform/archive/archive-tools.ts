@@ -7,9 +7,9 @@ export type ReceiveOutput = (chunk: Uint8Array) => void | Promise<void>;
  */
 export interface DeliveryArchiveTools {
   /** Creates the archive at `archivePath` (which must not exist) from the files of `contentsDirectory`. */
-  create(contentsDirectory: string, archivePath: string, signal: AbortSignal): Promise<void>;
+  create: (contentsDirectory: string, archivePath: string, signal: AbortSignal) => Promise<void>;
   /** Writes the entry names, one per line, each followed by a line feed. */
-  list(archivePath: string, signal: AbortSignal, receive: ReceiveOutput): Promise<void>;
+  list: (archivePath: string, signal: AbortSignal, receive: ReceiveOutput) => Promise<void>;
   /** Writes the bytes of every entry, one after the other, in listing order. */
-  extract(archivePath: string, signal: AbortSignal, receive: ReceiveOutput): Promise<void>;
+  extract: (archivePath: string, signal: AbortSignal, receive: ReceiveOutput) => Promise<void>;
 }
