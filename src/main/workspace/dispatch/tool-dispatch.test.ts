@@ -11,7 +11,13 @@ import { html, startSite, type TestSite } from '../../tools/website/website-test
 import { batchFixture } from '../testing/workspace-fixtures.js';
 import { BATCH_CONFIRMATION_MESSAGE, batchAcceptance } from './batch-acceptance.js';
 import { batchDocumentCalls } from './document-calls.js';
-import { dispatchHarness, type DispatchHarness } from './testing/dispatch-harness.js';
+import {
+  MODEL_CONVERSATION,
+  dispatchHarness,
+  type DispatchHarness,
+} from './testing/dispatch-harness.js';
+import { AgentCoordinator } from '../../agent/run-coordinator.js';
+import { ScriptedPlanner } from '../../agent/testing/scripted-planner.js';
 
 let local: LocalService;
 let site: TestSite;
@@ -130,6 +136,44 @@ describe('routing', () => {
 });
 
 describe('folder tools through the dispatch', () => {
+  it('turns refused calls into failed results of a run that goes on to its answer', async () => {
+    const h = await open();
+    await symlink('/etc', join(h.project, 'ailleurs'));
+    const planner = new ScriptedPlanner(
+      {
+        type: 'tool_calls',
+        calls: [
+          { id: 'r1', name: 'read_text_file', arguments: { path: 'ailleurs/passwd' } },
+          {
+            id: 'w1',
+            name: 'write_text_file',
+            arguments: { path: `${'n'.repeat(300)}.txt`, text: 'a' },
+          },
+        ],
+      },
+      { type: 'completed', message: 'Je ne peux pas lire ce fichier.' },
+    );
+    const coordinator = new AgentCoordinator({
+      planner,
+      executeTool: h.executor,
+      onEvent: () => undefined,
+    });
+    const runId = coordinator.start({
+      mode: 'translate',
+      prompt: 'Lis ce fichier',
+      conversationId: MODEL_CONVERSATION,
+    });
+    const run = await coordinator.waitForIdle(runId);
+    expect(run.status).toBe('completed');
+    const results = planner.requests[1]?.toolResults ?? [];
+    expect(
+      results.map((result) => [result.ok, (JSON.parse(result.output) as { error: string }).error]),
+    ).toEqual([
+      [false, 'SYMLINK'],
+      [false, 'ENAMETOOLONG'],
+    ]);
+  });
+
   it.each<{ name: string; call: ToolCall; error: string }>([
     {
       name: 'a path that leaves the folder through a link',

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { ToolCall } from '../../../../shared/agent/index.js';
 import type { ArtifactRecord, ConversationRecord } from '../../../../shared/workspace/index.js';
-import type { ToolExecutionContext } from '../../../agent/planner.js';
+import type { ToolExecutionContext, ToolExecutor } from '../../../agent/planner.js';
 import { LocalDatabase } from '../../../persistence/local-database.js';
 import type { OpenDesktopCall } from '../../../services/desktop-actions.js';
 import { DocumentBatchService } from '../../../services/documents/document-batch-service.js';
@@ -32,6 +32,8 @@ export interface DispatchHarness {
   tracked: () => number;
   signedIn: { accountId: string };
   configuration: { backendUrl: string; externalServices: 'live' | 'fake' };
+  /** The executor as the run coordinator receives it. */
+  executor: ToolExecutor;
   /** Runs a call of the mapped agent-side conversation, or of another one. */
   executeTool(call: ToolCall, calls?: ToolCall[], modelConversationId?: string): Promise<unknown>;
   close(): Promise<void>;
@@ -122,6 +124,7 @@ export async function dispatchHarness(
     tracked: () => tracked,
     signedIn,
     configuration,
+    executor: dispatch.executeTool,
     executeTool(call, calls = [call], modelConversationId = MODEL_CONVERSATION) {
       const context: ToolExecutionContext = {
         runId: '9b2f4c1e-0000-4000-8000-0000000000ff',
