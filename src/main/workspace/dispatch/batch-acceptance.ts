@@ -20,7 +20,10 @@ export interface BatchAcceptance {
   message: string;
 }
 
-/** The output of both document routes that submit batches; `batchId` is the local id. */
+/**
+ * The output of both document routes that submit batches. `batchId` is the service's id once
+ * known, else the local one, as the status report names batches.
+ */
 export function batchAcceptance(batches: readonly BatchCheckpoint[]): BatchAcceptance {
   const confirmed =
     batches.length > 0 &&
@@ -29,7 +32,7 @@ export function batchAcceptance(batches: readonly BatchCheckpoint[]): BatchAccep
     state: 'accepted',
     ...(confirmed ? { confirmationMessage: BATCH_CONFIRMATION_MESSAGE } : {}),
     batches: batches.map((batch) => ({
-      batchId: batch.id,
+      batchId: batch.batchId ?? batch.id,
       files: [...batch.sourcePaths],
       targetLocales: [...batch.targetLocales],
       state: batch.state,

@@ -361,7 +361,13 @@ describe('batchDocumentCalls', () => {
 
 describe('batchAcceptance', () => {
   it.each([
-    { name: 'accepted batches', batches: [batchFixture({ state: 'accepted' })], confirmed: true },
+    {
+      name: 'accepted batches',
+      batches: [
+        batchFixture({ state: 'accepted', batchId: '5d0c6d0e-0000-4000-8000-000000000001' }),
+      ],
+      confirmed: true,
+    },
     {
       name: 'a paused batch',
       batches: [batchFixture({ state: 'accepted', paused: true })],
@@ -372,6 +378,9 @@ describe('batchAcceptance', () => {
   ])('confirms at once only for $name: $confirmed', ({ batches, confirmed }) => {
     const acceptance = batchAcceptance(batches);
     expect('confirmationMessage' in acceptance).toBe(confirmed);
+    expect(acceptance.batches.map((batch) => batch.batchId)).toEqual(
+      batches.map((batch) => batch.batchId ?? batch.id),
+    );
     expect(Object.keys(acceptance)[0]).toBe('state');
   });
 });
