@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderPage } from '../../testing/render-page.js';
+import { DEVELOPMENT_CONFIGURATION, snapshotOf } from '../../testing/snapshot-fixtures.js';
+import { SignInScreen } from './SignInScreen.js';
+
+afterEach(cleanup);
+
+const CANCELLED = 'La connexion a été annulée.';
+
+describe('SignInScreen', () => {
+  it('waits for the browser, and cancelling shows the message and re-enables the form', async () => {
+    let reject: (error: Error) => void = () => undefined;
+    renderPage(
+      <SignInScreen configuration={DEVELOPMENT_CONFIGURATION} />,
+      snapshotOf({ account: null }),
+      {
+        'sign-in-email': () => new Promise<undefined>((_, fail) => (reject = fail)),
+        'cancel-sign-in': () => {
+          reject(new Error(CANCELLED));
+          return undefined;
+        },
+      },
+    );
+    await userEvent.type(
+      screen.getByRole('textbox', { name: 'Adresse e-mail' }),
+      'claire@example.fr',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Continuer avec l’e-mail' }));
+    expect(screen.getByRole('button', { name: 'Connexion…' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Continuer avec Google' })).toHaveProperty(
+      'disabled',
+      true,
+    );
+    expect(screen.getByRole('status').textContent).toContain(
+      'Terminez la connexion dans votre navigateur, puis revenez ici.',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Annuler la connexion' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(CANCELLED);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Continuer avec l’e-mail' })).toHaveProperty(
+      'disabled',
+      false,
+    );
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Adresse e-mail' }).value).toBe(
+      'claire@example.fr',
+    );
+  });
+
+  it('a failed cancel says so', async () => {
+    renderPage(
+      <SignInScreen configuration={DEVELOPMENT_CONFIGURATION} />,
+      snapshotOf({ account: null }),
+      {
+        'sign-in-google': () => new Promise<undefined>(() => undefined),
+        'cancel-sign-in': () => {
+          throw new Error('x');
+        },
+      },
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Continuer avec Google' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Annuler la connexion' }));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('La connexion n’a pas pu être annulée.'),
+    );
+  });
+
+  it.each([
+    { development: true, authConfigured: false, shown: true },
+    { development: true, authConfigured: true, shown: false },
+    { development: false, authConfigured: false, shown: false },
+  ])(
+    'development entry with $development/$authConfigured: $shown',
+    ({ development, authConfigured, shown }) => {
+      renderPage(
+        <SignInScreen
+          configuration={{ ...DEVELOPMENT_CONFIGURATION, development, authConfigured }}
+        />,
+        snapshotOf({ account: null }),
+      );
+      expect(
+        screen.queryByRole('button', { name: 'Ouvrir l’espace de développement local' }) !== null,
+      ).toBe(shown);
+    },
+  );
+});
