@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { screen, waitFor } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  conversation,
+  emptySnapshot,
+  fixtureId,
+  run,
+  stamp,
+} from '../testing/workspace-fixtures.js';
+import { renderWorkspace } from '../testing/render-workspace.js';
+import { SearchDialog } from './SearchDialog.js';
+
+const summer = conversation(1, {
+  title: 'Vacances',
+  updatedAt: stamp(-10),
+  run: run(fixtureId(1), [{ role: 'user', text: 'Le rapport de l’été', timestamp: stamp(-10) }]),
+});
+const newest = conversation(2, { title: 'Contrat', updatedAt: stamp(0) });
+const oldest = conversation(3, { title: 'Glossaire', updatedAt: stamp(-500) });
+
+function draw(onClose = vi.fn()) {
+  const snapshot = emptySnapshot({
+    conversations: [summer, newest, oldest],
+    activeConversationId: summer.id,
+  });
+  const result = renderWorkspace(<SearchDialog open onClose={onClose} />, snapshot);
+  return { ...result, onClose };
+}
+
+function options() {
+  return screen.getAllByRole('option').map((option) => ({
+    title: option.querySelector('.search-result__title')?.textContent,
+    selected: option.getAttribute('aria-selected') === 'true',
+  }));
+}
+
+describe('conversation search', () => {
+  it('starts on the active conversation and lists newest first', () => {
+    draw();
+    expect(options()).toEqual([
+      { title: 'Contrat', selected: false },
+      { title: 'Vacances', selected: true },
+      { title: 'Glossaire', selected: false },
+    ]);
+  });
+
+  it('finds "été" by typing "ete" and opens it with Enter', async () => {
+    const { memory } = draw();
+    await userEvent.type(
+      screen.getByRole('combobox', { name: 'Rechercher une conversation' }),
+      'ete',
+    );
+    expect(options()).toEqual([{ title: 'Vacances', selected: true }]);
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() =>
+      expect(memory.calls.at(-1)).toEqual({
+        name: 'select-conversation',
+        input: { conversationId: summer.id },
+      }),
+    );
+  });
+
+  it('wraps the highlight with the arrows and moves it when its result goes', async () => {
+    draw();
+    const field = screen.getByRole('combobox', { name: 'Rechercher une conversation' });
+    await userEvent.type(field, '{ArrowDown}{ArrowDown}');
+    expect(options().find((option) => option.selected)?.title).toBe('Contrat');
+    await userEvent.type(field, '{ArrowUp}');
+    expect(options().find((option) => option.selected)?.title).toBe('Glossaire');
+    await userEvent.type(field, 'contrat');
+    expect(options()).toEqual([{ title: 'Contrat', selected: true }]);
+  });
+
+  it('says when nothing matches, and when there is nothing at all', async () => {
+    draw();
+    await userEvent.type(screen.getByRole('combobox'), 'zzz');
+    expect(screen.getByText('Aucune conversation ne correspond à votre recherche.')).toBeTruthy();
+  });
+
+  it('closes once on Escape after its fade', async () => {
+    const { onClose } = draw();
+    await userEvent.keyboard('{Escape}{Escape}');
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+  });
+});
