@@ -14,11 +14,11 @@ import {
 
 type Job = Record<string, unknown>;
 
-/** The answer's jobs changed by `change`, as JSON text in which `"<deep>"` is then replaced. */
-function hostile(change: (jobs: Job[]) => Job[], deep = ''): (answer: unknown) => string {
+/** The answer's jobs changed by `change`, as JSON text in which `"<raw>"` is then replaced. */
+function hostile(change: (jobs: Job[]) => Job[], raw = ''): (answer: unknown) => string {
   return (answer) => {
     const { jobs, ...rest } = answer as { jobs: Job[] };
-    return JSON.stringify({ ...rest, jobs: change(jobs) }).replaceAll('"<deep>"', deep);
+    return JSON.stringify({ ...rest, jobs: change(jobs) }).replaceAll('"<raw>"', raw);
   };
 }
 
@@ -38,12 +38,12 @@ const CASES: Array<{
 }> = [
   {
     name: 'a job error nested 5000 levels deep',
-    text: hostile(failedWith('<deep>'), nested(5000)),
+    text: hostile(failedWith('<raw>'), nested(5000)),
     jobError: 'Le traitement distant a échoué.',
   },
   {
     name: 'a message beside an error nested 5000 levels deep',
-    text: hostile(failedWith({ message: 'Fichier protégé', detail: '<deep>' }), nested(5000)),
+    text: hostile(failedWith({ message: 'Fichier protégé', detail: '<raw>' }), nested(5000)),
     jobError: 'Fichier protégé',
   },
   {
@@ -79,7 +79,7 @@ const CASES: Array<{
         jobs.map((job) => ({
           ...job,
           state: 'running',
-          progress: { stage: 'translating', completed: '<deep>', total: 3 },
+          progress: { stage: 'translating', completed: '<raw>', total: 3 },
         })),
       '1e400',
     ),
