@@ -83,9 +83,6 @@ async function readWhole(handle: FileHandle, size: number): Promise<Buffer> {
     if (bytesRead === 0) throw refuse(attachmentMessages.changed);
     offset += bytesRead;
   }
-  // One more byte means the file grew after its size was taken.
-  const { bytesRead } = await handle.read(Buffer.alloc(1), 0, 1, size);
-  if (bytesRead !== 0) throw refuse(attachmentMessages.changed);
   return buffer;
 }
 
