@@ -27,7 +27,7 @@ function distinct(values: Iterable<string>): string[] {
 }
 
 /** The last component of a path, split at "/" or "\". */
-function fileName(path: string): string {
+export function fileName(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 

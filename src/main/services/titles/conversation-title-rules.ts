@@ -3,6 +3,7 @@ import {
   type ConversationRecord,
   type StoredMessage,
 } from '../../../shared/workspace/index.js';
+import { fileName } from '../../../shared/tasks/index.js';
 import { deterministicTaskTitle } from './task-title-rules.js';
 
 const COMPACT_WORDS = 6;
@@ -12,10 +13,6 @@ const QUOTED_CHARS = 70;
 /** The first user message of the conversation's history. */
 export function firstUserMessage(conversation: ConversationRecord): StoredMessage | undefined {
   return conversation.run?.messages.find((message) => message.role === 'user');
-}
-
-function fileName(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
 /** The title older versions derived from the document task started by the first message. */
