@@ -1,0 +1,95 @@
+import { spawn } from 'node:child_process';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildDocx } from '../../../local-service/documents/batch-office-fixtures.js';
+import { startLocalService, type LocalService } from '../../../local-service/server.js';
+import type { ConversationRecord } from '../../shared/workspace/index.js';
+import { makeTempFolder, removeTempFolder } from '../tools/testing/temp-folder.js';
+import { SOURCE_FILES, translationAgent } from './testing/development-application.js';
+
+let service: LocalService | undefined;
+let root: string | undefined;
+
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+  if (root !== undefined) await removeTempFolder(root);
+  root = undefined;
+});
+
+interface ChildRun {
+  line: string;
+  signal: NodeJS.Signals | null;
+  stderr: string;
+}
+
+/** Runs the application child until it reports a line starting with `prefix`, then kills it if asked. */
+function runChild(
+  payload: Record<string, string>,
+  prefix: string,
+  kill: boolean,
+): Promise<ChildRun> {
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const script = fileURLToPath(new URL('./testing/application-crash-child.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', loader, script, JSON.stringify(payload)], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 40000);
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+      if (kill && stdout.split('\n').some((line) => line.startsWith(prefix))) {
+        child.kill('SIGKILL');
+      }
+    });
+    child.on('close', (_code, signal) => {
+      clearTimeout(timer);
+      const line = stdout.split('\n').find((entry) => entry.startsWith(prefix)) ?? '';
+      resolve({ line, signal, stderr });
+    });
+  });
+}
+
+describe('a translation request whose process is killed while the batch is monitored', () => {
+  it('resumes after the restart: each output downloaded once, the delivery announced once', async () => {
+    service = await startLocalService({
+      agent: { planner: translationAgent },
+      batches: { autoAdvance: false },
+    });
+    root = await makeTempFolder('kestrova-crash-');
+    const project = join(root, 'Projet');
+    await mkdir(project);
+    for (const [index, name] of SOURCE_FILES.entries()) {
+      await writeFile(join(project, name), buildDocx([`Paragraphe ${index}`]));
+    }
+    const payload = { userData: join(root, 'user-data'), backendUrl: service.url, project };
+    await mkdir(payload.userData);
+
+    const first = await runChild({ ...payload, phase: 'request' }, 'monitored ', true);
+    expect(first.signal, first.stderr).toBe('SIGKILL');
+    const batchId = first.line.slice('monitored '.length);
+    expect(service.batches.batch(batchId)).toBeDefined();
+    expect(service.batches.requests('download')).toHaveLength(0);
+    service.batches.advance(batchId, 10);
+
+    const second = await runChild({ ...payload, phase: 'resume' }, 'delivered ', false);
+    expect(second.signal, second.stderr).toBeNull();
+    const conversation = JSON.parse(second.line.slice('delivered '.length)) as ConversationRecord;
+    expect(conversation.documentDeliveries).toHaveLength(1);
+    expect(conversation.artifacts).toHaveLength(4);
+    const downloads = service.batches.requests('download').map((request) => request.path);
+    expect(downloads).toHaveLength(4);
+    expect(new Set(downloads).size).toBe(4);
+    const outputs = (await readdir(join(project, 'Agent output'))).filter((name) =>
+      name.endsWith('.docx'),
+    );
+    expect(outputs).toHaveLength(4);
+    expect(service.batches.batchCount()).toBe(1);
+  }, 90000);
+});
