@@ -13,6 +13,8 @@ export default defineConfig(({ mode }) => {
     // The packaged page is loaded from a file or an internal origin: every address stays relative.
     base: './',
     plugins: [react()],
+    // The preview uses React's profiling build so that the benchmark can read commit times.
+    resolve: preview ? { alias: { 'react-dom/client': 'react-dom/profiling' } } : {},
     build: {
       outDir: path(preview ? './dist/renderer-preview' : './dist/renderer'),
       emptyOutDir: true,

@@ -3,13 +3,14 @@ import '@fontsource-variable/inter/index.css';
 import '../styles/tokens.css';
 import '../styles/base.css';
 import '../components/button.css';
-import { StrictMode } from 'react';
+import { Profiler, StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createMemoryBridge, type MemoryBridge } from '../../bridge/memory-bridge.js';
 import type { WorkspaceSnapshot } from '../../shared/workspace/index.js';
 import { App } from '../app/App.js';
 import { workspaceSnapshot } from '../testing/snapshot-fixtures.js';
 import { SCENES } from './scenes.js';
+import { streamAnswer, type StreamOptions } from './stream-driver.js';
 
 // Development preview only: the page drawn against the in-memory bridge with a named scene.
 const params = new URLSearchParams(window.location.search);
@@ -37,18 +38,42 @@ const memory: MemoryBridge = createMemoryBridge({
   },
 });
 
+const commits: number[] = [];
 Reflect.set(window, '__preview', {
   publish: (snapshot: WorkspaceSnapshot) => memory.publish(snapshot),
   current: () => memory.current,
   calls: memory.calls,
-  scenes: SCENES,
+  commits,
+  stream: (options: StreamOptions) =>
+    streamAnswer(
+      () => memory.current,
+      (snapshot) => memory.publish(snapshot),
+      options,
+    ),
 });
+
+// The benchmark builds the preview with React's profiling build and reads each commit's time.
+function Measured({ children }: { readonly children: ReactNode }): ReactNode {
+  return params.has('profile') ? (
+    <Profiler id="page" onRender={(_id, _phase, duration) => commits.push(duration)}>
+      {children}
+    </Profiler>
+  ) : (
+    children
+  );
+}
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
-    <StrictMode>
-      <App desktop={memory.bridge} />
-    </StrictMode>,
+    params.has('profile') ? (
+      <Measured>
+        <App desktop={memory.bridge} />
+      </Measured>
+    ) : (
+      <StrictMode>
+        <App desktop={memory.bridge} />
+      </StrictMode>
+    ),
   );
 }

@@ -160,6 +160,21 @@ export const SCENES: Record<string, () => WorkspaceSnapshot> = {
       activeConversationId: id,
     });
   },
+  bench: () =>
+    withActive(workspaceSnapshot(200), (record) => ({
+      ...record,
+      run: record.run
+        ? {
+            ...record.run,
+            status: 'running',
+            messages: [
+              ...record.run.messages,
+              message('user', 'Traduisez le contrat complet.', stamp(50)),
+              message('assistant', '', stamp(51), { partial: true }),
+            ],
+          }
+        : null,
+    })),
   richConversation: () =>
     snapshotOf({ conversations: [richConversation(1)], activeConversationId: fixtureId(1) }),
 };
