@@ -53,7 +53,12 @@ export interface FolderDocumentDeliveryOptions {
   folder: FolderTools;
   /** The archive programs; the system's own by default. */
   archiveTools?: DeliveryArchiveTools | undefined;
+  /** Awaited after each step of a preparation; crash tests stop the process there. */
+  onStep?: ((step: DeliveryStep) => void | Promise<void>) | undefined;
 }
+
+/** The points of a preparation after which a crash leaves a different state behind. */
+export type DeliveryStep = 'workspace' | 'staged' | 'archived' | 'verified' | 'published';
 
 /**
  * Packages the downloaded outputs of one delivery: the file itself when there is one, else an
@@ -63,10 +68,12 @@ export interface FolderDocumentDeliveryOptions {
 export class FolderDocumentDelivery implements DocumentDeliveryPackager {
   private readonly folder: FolderTools;
   private readonly tools: DeliveryArchiveTools;
+  private readonly step: (step: DeliveryStep) => void | Promise<void>;
 
   constructor(options: FolderDocumentDeliveryOptions) {
     this.folder = options.folder;
     this.tools = options.archiveTools ?? deliveryArchiveTools();
+    this.step = options.onStep ?? (() => undefined);
   }
 
   async prepare(request: DeliveryRequest, signal: AbortSignal): Promise<PreparedDelivery> {
@@ -91,6 +98,7 @@ export class FolderDocumentDelivery implements DocumentDeliveryPackager {
     let result: PreparedDelivery | undefined;
     let failure: unknown;
     try {
+      await this.step('workspace');
       result = await this.packageIn(workspace, paths, key, files, request, signal);
     } catch (error) {
       failure = error;
@@ -129,6 +137,7 @@ export class FolderDocumentDelivery implements DocumentDeliveryPackager {
       );
     }
     await request.onInputFingerprint?.(inputFingerprint);
+    await this.step('staged');
     checkCancellation(signal);
     const [single] = staged;
     if (staged.length === 1 && single !== undefined) {
@@ -166,11 +175,13 @@ export class FolderDocumentDelivery implements DocumentDeliveryPackager {
     }
     await this.tools.create(workspace.contents, built, signal);
     await flushArchive(built);
+    await this.step('archived');
     const digest = await fileDigest(built, MAX_ARCHIVE_BYTES, signal);
     await verifyArchive(this.tools, built, staged, signal);
     await workspace.assert();
     const again = await fileDigest(built, MAX_ARCHIVE_BYTES, signal);
     if (again.sha256 !== digest.sha256 || again.bytes !== digest.bytes) throw archiveChanged();
+    await this.step('verified');
     checkCancellation(signal);
     try {
       const destination = await paths.destination(relative);
@@ -183,6 +194,7 @@ export class FolderDocumentDelivery implements DocumentDeliveryPackager {
       }
       throw error;
     }
+    await this.step('published');
     await workspace.assert();
     return prepared(digest);
   }
