@@ -10,7 +10,7 @@ import { jobSignal, SerialJobs } from './serial-jobs.js';
 /** What the conversation-title service reads and writes in the account's database. */
 export type ConversationTitleRepository = Pick<
   LocalDatabase,
-  'conversations' | 'saveConversation' | 'getSetting' | 'setSetting'
+  'sharedConversations' | 'saveConversation' | 'getSetting' | 'setSetting'
 >;
 
 /** The agent service client, which may offer no title operation. */
@@ -118,8 +118,9 @@ export class ConversationTitles {
   }
 
   private read(conversationId: string): ConversationRecord | undefined {
+    // Read-only and shared: copying every conversation for each job would stall the event loop.
     return this.repository
-      .conversations()
+      .sharedConversations()
       .find((conversation) => conversation.id === conversationId);
   }
 

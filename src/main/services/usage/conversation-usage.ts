@@ -4,7 +4,7 @@ import type { LocalDatabase } from '../../persistence/local-database.js';
 import { latestConversationUsage } from './latest-conversation-usage.js';
 
 /** What a usage refresh reads and writes in the account's database. */
-export type UsageRepository = Pick<LocalDatabase, 'conversations' | 'saveConversation'>;
+export type UsageRepository = Pick<LocalDatabase, 'sharedConversations' | 'saveConversation'>;
 
 /** The open account as a refresh captures it. */
 export interface UsageSession {
@@ -84,5 +84,5 @@ export class ConversationUsage {
 }
 
 function find(database: UsageRepository, conversationId: string) {
-  return database.conversations().find((conversation) => conversation.id === conversationId);
+  return database.sharedConversations().find((conversation) => conversation.id === conversationId);
 }
