@@ -11,6 +11,7 @@ import { html, startSite, type TestSite } from '../../tools/website/website-test
 import { batchFixture } from '../testing/workspace-fixtures.js';
 import { BATCH_CONFIRMATION_MESSAGE, batchAcceptance } from './batch-acceptance.js';
 import { batchDocumentCalls } from './document-calls.js';
+import { gatheredText } from './website-route.js';
 import {
   MODEL_CONVERSATION,
   dispatchHarness,
@@ -382,6 +383,20 @@ describe('batchAcceptance', () => {
       batches.map((batch) => batch.batchId ?? batch.id),
     );
     expect(Object.keys(acceptance)[0]).toBe('state');
+  });
+});
+
+describe('gatheredText', () => {
+  it('writes each page with its address and title, separated by a line of three hyphens', () => {
+    const page = (n: number) => ({
+      url: `https://a.example/${n}`,
+      title: `T${n}`,
+      text: `Texte ${n}`,
+      truncated: false,
+    });
+    expect(gatheredText([page(1), page(2)])).toBe(
+      'URL: https://a.example/1\nTitle: T1\n\nTexte 1\n\n---\n\nURL: https://a.example/2\nTitle: T2\n\nTexte 2',
+    );
   });
 });
 
