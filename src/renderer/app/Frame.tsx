@@ -8,6 +8,7 @@ import { Sidebar } from '../features/workspace/sidebar/Sidebar.js';
 import { TasksView } from '../features/workspace/tasks/TasksView.js';
 import { WorkspaceOverlays } from '../features/workspace/WorkspaceOverlays.js';
 import { ConversationDialogs } from './dialogs/ConversationDialogs.js';
+import { ApplicationMenuBar } from './menu/ApplicationMenuBar.js';
 import { MessageScreen } from './MessageScreen.js';
 import { SignOutCover } from './SignOutCover.js';
 import { Toast } from './Toast.js';
@@ -37,15 +38,18 @@ export function Frame({ reload }: { readonly reload: () => void }): ReactNode {
     );
   }
   return (
-    <>
-      {state.snapshot.account ? (
-        <Workspace accountId={state.snapshot.account.id} />
-      ) : (
-        <SignInScreen configuration={state.snapshot.configuration} />
-      )}
+    <div className="frame">
+      <ApplicationMenuBar />
+      <div className="frame__screen">
+        {state.snapshot.account ? (
+          <Workspace accountId={state.snapshot.account.id} />
+        ) : (
+          <SignInScreen configuration={state.snapshot.configuration} />
+        )}
+      </div>
       <Toast />
       <SignOutCover />
-    </>
+    </div>
   );
 }
 

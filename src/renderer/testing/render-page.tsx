@@ -1,5 +1,6 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import type { ApplicationMenu } from '../../bridge/application-menu.js';
 import {
   createMemoryBridge,
   type MemoryBridge,
@@ -13,8 +14,9 @@ export function renderPage(
   ui: ReactNode,
   snapshot: WorkspaceSnapshot,
   handlers: MemoryHandlers = {},
+  menu: ApplicationMenu | null = null,
 ): RenderResult & { memory: MemoryBridge } {
-  const memory = createMemoryBridge({ snapshot, handlers });
+  const memory = createMemoryBridge({ snapshot, handlers, menu });
   const result = render(
     <WorkspaceProvider desktop={memory.bridge} initialSnapshot={snapshot}>
       {ui}
