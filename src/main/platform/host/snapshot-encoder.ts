@@ -1,50 +1,117 @@
 import type { ConversationRecord, WorkspaceSnapshot } from '../../../shared/workspace/index.js';
+import { PATCHED_RUN_LISTS } from '../../../bridge/index.js';
 
-interface Serialized {
+/** A conversation in the form the page holds: its head and the texts of its run's list items. */
+interface Encoded {
   conversation: ConversationRecord;
-  text: string;
+  head: string;
+  lists: Record<(typeof PATCHED_RUN_LISTS)[number], string[]>;
+}
+
+/** Items already serialised, by identity: unchanged messages are not serialised again. */
+const itemTexts = new WeakMap<object, string>();
+
+function itemText(item: unknown): string {
+  if (typeof item !== 'object' || item === null) return JSON.stringify(item);
+  let text = itemTexts.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(item);
+    itemTexts.set(item, text);
+  }
+  return text;
+}
+
+function encode(conversation: ConversationRecord): Encoded {
+  const run = conversation.run;
+  const lists = { messages: [] as string[], events: [] as string[] };
+  if (run !== null) {
+    for (const name of PATCHED_RUN_LISTS) lists[name] = run[name].map(itemText);
+  }
+  const head =
+    run === null
+      ? JSON.stringify(conversation)
+      : JSON.stringify({ ...conversation, run: { ...run, messages: [], events: [] } });
+  return { conversation, head, lists };
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, index) => text === b[index]);
+}
+
+function commonPrefix(a: readonly string[], b: readonly string[]): number {
+  const length = Math.min(a.length, b.length);
+  let index = 0;
+  while (index < length && a[index] === b[index]) index += 1;
+  return index;
+}
+
+function whole(encoded: Encoded): string {
+  if (encoded.conversation.run === null) return encoded.head;
+  return JSON.stringify(encoded.conversation);
 }
 
 /**
- * Writes snapshots for the page as delta texts: each conversation is serialised once per change
- * (the same object is not serialised again) and sent only when the page does not hold it yet.
+ * Writes snapshots for the page as delta texts: a conversation object is encoded once, an
+ * unchanged one travels as its id, and a changed one the page holds as a patch of its run's
+ * message and event lists.
  */
 export class SnapshotEncoder {
-  #serialized = new Map<string, Serialized>();
-  /** The text of each conversation the page holds, by id. */
-  #page = new Map<string, string>();
+  #encoded = new Map<string, Encoded>();
+  /** What the page holds, by conversation id. */
+  #page = new Map<string, Encoded>();
+  /** The order the page holds, as JSON text; null until it holds one. */
+  #order: string | null = null;
 
   /** The page lost what it held (a new document). */
   reset(): void {
     this.#page.clear();
+    this.#order = null;
   }
 
-  #text(conversation: ConversationRecord): string {
-    const cached = this.#serialized.get(conversation.id);
-    if (cached?.conversation === conversation) return cached.text;
-    const text = JSON.stringify(conversation);
-    this.#serialized.set(conversation.id, { conversation, text });
-    return text;
+  #encode(conversation: ConversationRecord): Encoded {
+    const cached = this.#encoded.get(conversation.id);
+    if (cached?.conversation === conversation) return cached;
+    const encoded = encode(conversation);
+    this.#encoded.set(conversation.id, encoded);
+    return encoded;
   }
 
-  /** The JSON text of a snapshot delta; `whole` sends every conversation. */
-  encode(snapshot: WorkspaceSnapshot, whole = false): string {
+  /** The JSON text of a snapshot delta; `everything` sends every conversation whole. */
+  encode(snapshot: WorkspaceSnapshot, everything = false): string {
     const { conversations, ...rest } = snapshot;
     const order: string[] = [];
     const changed: string[] = [];
-    const page = new Map<string, string>();
-    const live = new Set<string>();
+    const patched: string[] = [];
+    const page = new Map<string, Encoded>();
     for (const conversation of conversations) {
-      const text = this.#text(conversation);
-      order.push(conversation.id);
-      live.add(conversation.id);
-      if (whole || this.#page.get(conversation.id) !== text) {
-        changed.push(`${JSON.stringify(conversation.id)}:${text}`);
+      const encoded = this.#encode(conversation);
+      const held = everything ? undefined : this.#page.get(conversation.id);
+      const id = JSON.stringify(conversation.id);
+      order.push(id);
+      page.set(conversation.id, encoded);
+      if (held?.conversation === conversation) continue;
+      if (held === undefined || held.conversation.run === null || conversation.run === null) {
+        const same =
+          held !== undefined && held.conversation.run === null && held.head === encoded.head;
+        if (!same) changed.push(`${id}:${whole(encoded)}`);
+        continue;
       }
-      page.set(conversation.id, text);
+      const unchanged =
+        held.head === encoded.head &&
+        PATCHED_RUN_LISTS.every((name) => sameTexts(held.lists[name], encoded.lists[name]));
+      if (unchanged) continue;
+      const lists = PATCHED_RUN_LISTS.map((name) => {
+        const keep = commonPrefix(held.lists[name], encoded.lists[name]);
+        return `${JSON.stringify(name)}:{"keep":${keep},"tail":[${encoded.lists[name].slice(keep).join(',')}]}`;
+      });
+      patched.push(`${id}:{"head":${encoded.head},"lists":{${lists.join(',')}}}`);
     }
-    for (const id of this.#serialized.keys()) if (!live.has(id)) this.#serialized.delete(id);
+    for (const id of this.#encoded.keys()) if (!page.has(id)) this.#encoded.delete(id);
     this.#page = page;
-    return `{"rest":${JSON.stringify(rest)},"order":${JSON.stringify(order)},"changed":{${changed.join(',')}}}`;
+    const orderText = `[${order.join(',')}]`;
+    // The ids of an unchanged list do not travel again: most pushes change no order.
+    const sameOrder = !everything && orderText === this.#order;
+    this.#order = orderText;
+    return `{"rest":${JSON.stringify(rest)},"count":${order.length},"order":${sameOrder ? 'null' : orderText},"changed":{${changed.join(',')}},"patched":{${patched.join(',')}}}`;
   }
 }
