@@ -25,6 +25,10 @@ export class ConversationCache {
     else this.entries.splice(index, 0, entry);
   }
 
+  get(id: string): ConversationRecord | undefined {
+    return this.entries.find((entry) => entry.record.id === id)?.record;
+  }
+
   remove(id: string): void {
     const index = this.entries.findIndex((entry) => entry.record.id === id);
     if (index !== -1) this.entries.splice(index, 1);

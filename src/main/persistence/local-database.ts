@@ -12,6 +12,7 @@ import type {
   UpdateOptions,
 } from '../tools/folder/operation-journal.js';
 import { ConversationCache } from './conversation-cache.js';
+import { validateConversation } from './conversation-validation.js';
 import { copyJson } from './copy-json.js';
 import { openDatabaseConnection } from './database-connection.js';
 import { DatabaseJournal } from './database-journal.js';
@@ -121,20 +122,35 @@ export class LocalDatabase implements SettingsStore, OperationJournal {
     return this.caches.conversations.shared();
   }
 
-  /** Validates the record, then inserts it or replaces the stored one with the same id. */
-  saveConversation(conversation: ConversationRecord): void {
-    const record = ConversationRecordSchema.parse(conversation);
+  /**
+   * Validates the record, then inserts it or replaces the stored one with the same id. With
+   * `flush` false the commit is written to the log but not flushed to disk: a killed process keeps
+   * it, only a power loss may drop it (for streamed text that the next event writes again).
+   */
+  saveConversation(conversation: ConversationRecord, options?: { flush?: boolean }): void {
+    this.caches.validate();
+    const record = validateConversation(
+      conversation,
+      this.caches.conversations?.get(conversation.id),
+    );
     const payload = JSON.stringify(record);
-    // all() and not get(): the statement commits only when it is reset after its row, and get()
-    // ignores a failure there, such as a full disk, so a lost save would look like a success.
-    const [row] = this.statements.saveConversation.all({
-      id: record.id,
-      updatedAt: record.updatedAt,
-      payload,
-    });
+    const flush = options?.flush ?? true;
+    if (!flush) this.database.pragma('synchronous = NORMAL');
+    let row: { rank: number } | undefined;
+    try {
+      // all() and not get(): the statement commits only when it is reset after its row, and get()
+      // ignores a failure there, such as a full disk, so a lost save would look like a success.
+      [row] = this.statements.saveConversation.all({
+        id: record.id,
+        updatedAt: record.updatedAt,
+        payload,
+      });
+    } finally {
+      if (!flush) this.database.pragma('synchronous = FULL');
+    }
     if (row === undefined) throw new Error('The saved conversation returned no row.');
-    // Parsed from the stored text, so the cache holds exactly what the table holds.
-    this.caches.conversations?.put(row.rank, JSON.parse(payload) as ConversationRecord);
+    // The validated record is a fresh copy of the caller's, equal to the stored text.
+    this.caches.conversations?.put(row.rank, record);
   }
 
   deleteConversation(id: string): void {

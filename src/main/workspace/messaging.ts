@@ -100,7 +100,9 @@ export function sendMessage(
     hadUsage: core.previousUsage.has(modelConversationId),
   };
   core.conversationByModelId.set(modelConversationId, conversationId);
-  core.previousMessages.set(modelConversationId, stored?.messages ?? []);
+  // The stored objects themselves: the database then checks only what each event adds to them.
+  const history = core.findConversation(conversationId)?.run?.messages ?? [];
+  core.previousMessages.set(modelConversationId, [...history]);
   core.previousUsage.set(modelConversationId, stored?.adminUsage);
   let runId: string;
   try {

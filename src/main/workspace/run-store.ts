@@ -59,12 +59,17 @@ export function updateRun(core: WorkspaceCore, run: RunSnapshot): void {
     }
   }
 
-  database.saveConversation({
-    ...stored,
-    attachments,
-    run: storedRun,
-    updatedAt: run.updatedAt > stored.updatedAt ? run.updatedAt : stored.updatedAt,
-  });
+  // A streamed piece of an answer is written again by the next event: it need not reach the disk.
+  const streaming = run.status === 'running' && run.messages.at(-1)?.partial === true;
+  database.saveConversation(
+    {
+      ...stored,
+      attachments,
+      run: storedRun,
+      updatedAt: run.updatedAt > stored.updatedAt ? run.updatedAt : stored.updatedAt,
+    },
+    { flush: !streaming },
+  );
   core.services?.documentDeliveries.reconcile();
   core.emit();
 }

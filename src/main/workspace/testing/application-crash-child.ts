@@ -4,6 +4,7 @@
 // and reports the conversation once its delivery is announced.
 import { writeSync } from 'node:fs';
 import { z } from 'zod';
+import type { WorkspaceSnapshot } from '../../../shared/workspace/index.js';
 import {
   delivered,
   developmentApplication,
@@ -33,13 +34,14 @@ async function main(): Promise<void> {
     const picked = await app.pickProjectFolder();
     await app.createProject(picked?.token ?? '', 'Projet');
     app.sendMessage(app.snapshot().activeConversationId ?? '', TRANSLATION_REQUEST, 'translate');
-    const monitored = await snapshotWhere(app, (snapshot) =>
-      snapshot.documentSubmissions.some(
-        (summary) => summary.state === 'accepted' && summary.batchId !== undefined,
-      ),
-    );
-    const batch = monitored.documentSubmissions.find((summary) => summary.batchId !== undefined);
-    report(`monitored ${batch?.batchId ?? ''}`);
+    const remoteId = (snapshot: WorkspaceSnapshot) =>
+      snapshot.documentSubmissions.flatMap((summary) =>
+        'batchId' in summary && summary.state === 'accepted' && summary.batchId !== undefined
+          ? [summary.batchId]
+          : [],
+      )[0];
+    const monitored = await snapshotWhere(app, (snapshot) => remoteId(snapshot) !== undefined);
+    report(`monitored ${remoteId(monitored) ?? ''}`);
     // Waits here, monitoring, until the test kills the process.
     await new Promise(() => undefined);
     return;
