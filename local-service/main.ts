@@ -1,3 +1,4 @@
+import { createDevelopmentPlanner } from './agent/development/development-planner.js';
 import { startLocalService } from './server.js';
 
 // The development default of the service origin.
@@ -16,6 +17,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const service = await startLocalService({
   port,
+  // Run by hand, the stand-in plans like a small agent; tests script their own answers.
+  agent: { planner: createDevelopmentPlanner() },
   log: (line) => process.stdout.write(`${line}\n`),
 }).catch((error: unknown) => {
   if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
