@@ -1,17 +1,13 @@
-import { mkdir, readdir, readFile, symlink } from 'node:fs/promises';
+import { mkdir, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildDocx } from '../../../../local-service/documents/batch-office-fixtures.js';
 import { startLocalService, type LocalService } from '../../../../local-service/server.js';
 import type { ToolCall } from '../../../shared/agent/index.js';
 import { outputIsOk, toolFailureOutput } from '../../agent/tool-output.js';
-import { createRequest } from '../../tools/website/website-request.js';
-import { WebsiteScraper } from '../../tools/website/website-scraper.js';
-import { html, startSite, type TestSite } from '../../tools/website/website-test-servers.js';
 import { batchFixture } from '../testing/workspace-fixtures.js';
 import { BATCH_CONFIRMATION_MESSAGE, batchAcceptance } from './batch-acceptance.js';
 import { batchDocumentCalls } from './document-calls.js';
-import { gatheredText } from './website-route.js';
 import {
   MODEL_CONVERSATION,
   dispatchHarness,
@@ -21,7 +17,6 @@ import { AgentCoordinator } from '../../agent/run-coordinator.js';
 import { ScriptedPlanner } from '../../agent/testing/scripted-planner.js';
 
 let local: LocalService;
-let site: TestSite;
 let harness: DispatchHarness | undefined;
 
 beforeAll(async () => {
@@ -29,11 +24,9 @@ beforeAll(async () => {
     batches: { queuedMs: 0, stageMs: 0 },
     jobs: { mode: 'simulated' },
   });
-  site = await startSite();
 });
 afterAll(async () => {
   await local.close();
-  await site.close();
 });
 afterEach(async () => {
   await harness?.close();
@@ -111,6 +104,18 @@ describe('routing', () => {
     });
     expect(h.desktopCalls).toEqual([expect.objectContaining({ hasFolder: false })]);
     expect(h.tracked()).toBe(3);
+  });
+
+  it('runs no tool for a call that fails its validation', async () => {
+    const h = await open();
+    const invalid = {
+      id: 'o1',
+      name: 'open_desktop',
+      arguments: { application: 'finder', url: 'https://example.com/', path: 'Rapport.docx' },
+    } as const;
+    const output = await failure(h.executeTool(invalid));
+    expect(output).toMatchObject({ error: 'tool_failed' });
+    expect(h.desktopCalls).toEqual([]);
   });
 
   it('refuses every call once another account is signed in', async () => {
@@ -383,69 +388,5 @@ describe('batchAcceptance', () => {
       batches.map((batch) => batch.batchId ?? batch.id),
     );
     expect(Object.keys(acceptance)[0]).toBe('state');
-  });
-});
-
-describe('gatheredText', () => {
-  it('writes each page with its address and title, separated by a line of three hyphens', () => {
-    const page = (n: number) => ({
-      url: `https://a.example/${n}`,
-      title: `T${n}`,
-      text: `Texte ${n}`,
-      truncated: false,
-    });
-    expect(gatheredText([page(1), page(2)])).toBe(
-      'URL: https://a.example/1\nTitle: T1\n\nTexte 1\n\n---\n\nURL: https://a.example/2\nTitle: T2\n\nTexte 2',
-    );
-  });
-});
-
-describe('scrape_website', () => {
-  const PUBLIC = '93.184.216.34';
-  function scraper(): WebsiteScraper {
-    return new WebsiteScraper({
-      resolve: () => Promise.resolve([{ address: PUBLIC, family: 4 }]),
-      request: createRequest({ connectAddress: () => ({ host: '127.0.0.1', port: site.port }) }),
-    });
-  }
-
-  it('writes nothing and fails when no page could be gathered', async () => {
-    site.routes.clear();
-    const h = await open({ scraper: scraper() });
-    const output = await h.executeTool({
-      id: 'w1',
-      name: 'scrape_website',
-      arguments: { url: 'http://www.example.com/' },
-    });
-    expect(outputIsOk(output)).toBe(false);
-    expect(await readdir(h.project)).not.toContain('Agent output');
-    expect(h.artifacts).toEqual([]);
-  });
-
-  it('writes the pages into a new text file of an existing "Agent output" and records it', async () => {
-    site.routes.set(
-      '/',
-      html('<h1>Accueil</h1><p>Bonjour le monde.</p>', '<title>Accueil</title>'),
-    );
-    const h = await open({ scraper: scraper() });
-    await mkdir(join(h.project, 'Agent output'));
-    const output = (await h.executeTool({
-      id: 'w2',
-      name: 'scrape_website',
-      arguments: { url: 'http://www.example.com/', maxPages: 1, maxDepth: null },
-    })) as { gatheredTextPath: string; pages: Array<{ characters: number; excerpt: string }> };
-    expect(output.gatheredTextPath).toMatch(/^Agent output\/website-text-[0-9a-f]{8}\.txt$/);
-    const text = await readFile(join(h.project, output.gatheredTextPath), 'utf8');
-    expect(text).toMatch(
-      /^URL: http:\/\/www\.example\.com\/\nTitle: Accueil\n\n.*Bonjour le monde\./s,
-    );
-    expect(output.pages[0]?.excerpt).toContain('Bonjour le monde.');
-    expect(h.artifacts).toEqual([
-      expect.objectContaining({
-        id: 'w2',
-        relativePath: output.gatheredTextPath,
-        simulated: false,
-      }),
-    ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { ToolCall, ToolCallOf } from '../../../shared/agent/index.js';
+import { ToolCallSchema, type ToolCall, type ToolCallOf } from '../../../shared/agent/index.js';
 import type { ArtifactRecord, ConversationRecord } from '../../../shared/workspace/index.js';
 import type { ToolExecutionContext, ToolExecutor } from '../../agent/planner.js';
 import type { BatchCheckpoint } from '../../documents/batch-checkpoint.js';
@@ -99,20 +99,21 @@ export class ToolDispatch {
 
   /** The executor given to the run coordinator. */
   readonly executeTool: ToolExecutor = (call, signal, context) =>
-    this.options.trackTool(
-      dispatch(this.options, call, signal, {
-        ...context,
-        calls: context.calls.length > 0 ? context.calls : [call],
-      }),
-    );
+    this.options.trackTool(dispatch(this.options, call, signal, context));
 }
 
 async function dispatch(
   options: ToolDispatchOptions,
-  call: ToolCall,
+  input: ToolCall,
   signal: AbortSignal,
-  context: ToolExecutionContext,
+  runContext: ToolExecutionContext,
 ): Promise<unknown> {
+  // The call came from the remote service: no tool runs on a call this side has not checked.
+  const call = ToolCallSchema.parse(input);
+  const context = {
+    ...runContext,
+    calls: runContext.calls.length > 0 ? runContext.calls : [call],
+  };
   const conversationId = options.conversationByModelId.get(context.conversationId);
   if (conversationId === undefined) throw CONVERSATION_REQUIRED();
   const workspace = options.workspace();
