@@ -7,7 +7,6 @@ import { SettingsDialog } from '../features/workspace/settings/SettingsDialog.js
 import { Sidebar } from '../features/workspace/sidebar/Sidebar.js';
 import { TasksView } from '../features/workspace/tasks/TasksView.js';
 import { WorkspaceOverlays } from '../features/workspace/WorkspaceOverlays.js';
-import { WorkspaceOverlays } from '../features/workspace/WorkspaceOverlays.js';
 import { ConversationDialogs } from './dialogs/ConversationDialogs.js';
 import { ApplicationMenuBar } from './menu/ApplicationMenuBar.js';
 import { MessageScreen } from './MessageScreen.js';
@@ -68,7 +67,6 @@ function Workspace({ accountId }: { readonly accountId: string }): ReactNode {
       <SearchDialog open={modal === 'search'} onClose={closeDialog} />
       <SettingsDialog open={modal === 'settings'} onClose={closeDialog} />
       <ConversationDialogs />
-      <WorkspaceOverlays />
       <WorkspaceOverlays />
     </div>
   );
