@@ -9,6 +9,7 @@ import { findChromium } from '../platform/host/chromium-executable.js';
 import { hostContentPolicy } from '../platform/host/content-policy.js';
 import { createClipboardWriter } from '../platform/clipboard.js';
 import { createDesktopPort } from '../platform/desktop-factory.js';
+import type { DialogPort } from '../platform/dialog-port.js';
 import { createDialogPort } from '../platform/native-dialogs.js';
 import { createSecretPort } from '../platform/secret-port-factory.js';
 import { requestSingleInstanceLock } from '../platform/single-instance.js';
@@ -34,8 +35,12 @@ export interface DesktopProcessOptions {
   platform: NodeJS.Platform;
   version: string;
   headless?: boolean;
-  /** Told once the window is shown, with the time since the process began. */
-  onShown?: () => void;
+  /** Told once the window is shown, with the host and the way to quit. */
+  onShown?: (running: { host: DesktopHost; quit: () => Promise<void> }) => void;
+  /** The native dialogs; the system's when absent. */
+  dialogs?: DialogPort;
+  /** Handles SIGINT and SIGTERM with the quit sequence (the default). */
+  handleSignals?: boolean;
 }
 
 /** The states of the process. */
@@ -51,7 +56,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       ? options.env.KESTROVA_TEST_USER_DATA
       : options.userData;
   await mkdir(userData, { recursive: true, mode: 0o700 });
-  const dialogs = createDialogPort(options.platform, options.env);
+  const dialogs = options.dialogs ?? createDialogPort(options.platform, options.env);
   let phase: Phase = 'starting';
   let host: DesktopHost | undefined;
   let application: DesktopApplication | undefined;
@@ -85,8 +90,11 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     return quitting;
   };
   const onSignal = () => detach(quit(), () => undefined);
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  const signals = options.handleSignals !== false;
+  if (signals) {
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+  }
 
   try {
     const configuration = loadDesktopConfig(userData, options.packaged, options.resourcesPath, {
@@ -185,7 +193,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     await shell.load();
     await window.show();
     phase = 'running';
-    options.onShown?.();
+    options.onShown?.({ host: shell, quit });
   } catch (error) {
     exitCode = 1;
     process.stderr.write(
