@@ -21,12 +21,14 @@ const StoredTaskTitleSchema = z.object({
 });
 
 /** The stored outcome of a task's title request; final in every state. */
-export interface TaskTitleRecord {
-  taskId: string;
-  requestId: string;
-  state: 'pending' | 'ready' | 'failed';
-  title?: string;
-}
+export const TaskTitleRecordSchema = z.strictObject({
+  taskId: z.string(),
+  requestId: z.uuid(),
+  state: z.enum(['pending', 'ready', 'failed']),
+  title: z.string().optional(),
+});
+/** Task title record. */
+export type TaskTitleRecord = z.infer<typeof TaskTitleRecordSchema>;
 
 /** The settings key of a task's title record. */
 export function taskTitleKey(taskId: string): string {
@@ -117,7 +119,8 @@ export class TaskTitles {
   }
 
   private store(record: TaskTitleRecord): void {
-    this.settings.setSetting(taskTitleKey(record.taskId), JSON.stringify(record));
-    this.records.set(record.taskId, record);
+    const checked = TaskTitleRecordSchema.parse(record);
+    this.settings.setSetting(taskTitleKey(checked.taskId), JSON.stringify(checked));
+    this.records.set(checked.taskId, checked);
   }
 }
