@@ -266,12 +266,14 @@ describe('DocumentService against the stand-in', () => {
   it.each([
     ['one byte over 10 MiB', 10485761],
     ['over the folder tools’ own limit', 25 * 1048576 + 1],
-  ])('refuses a file %s before anything is stored or sent', async (_, size) => {
+  ])('refuses a file %s from its size, before reading it, storing or sending', async (_, size) => {
     await writeTree(setup.root, { 'docs/Rapport.docx': size });
+    const readBytes = vi.spyOn(setup.folder, 'readBytes');
     await expect(setup.service().process(call(), setup.folder, undefined)).rejects.toMatchObject({
       code: 'FILE_TOO_LARGE',
       message: 'Le service accepte des fichiers de 10 Mo maximum.',
     });
+    expect(readBytes).not.toHaveBeenCalled();
     expect(setup.stored()).toBeUndefined();
     expect(setup.requests).toEqual([]);
   });

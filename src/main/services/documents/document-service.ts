@@ -142,11 +142,17 @@ export class DocumentService {
     base: Omit<DocumentSubmissionRecord, 'state'>,
   ): Promise<JobStatus> {
     const args = call.arguments;
-    // The folder tools refuse a file above their own limit from its size, before reading it; the
-    // user is told the service's limit, not theirs.
-    const source = await folder.readBytes({ path: args.path }, signal).catch((error: unknown) => {
+    // The size is known before the file is held in memory: inspecting hashes it in pieces. The
+    // user is told the service's limit, also when the folder tools' own limit refuses it.
+    const serviceLimit = (error: unknown): never => {
       throw hasCode(error, 'FILE_TOO_LARGE') ? documentServiceErrors.fileTooLarge() : error;
-    });
+    };
+    const inspected = await folder.inspectFile({ path: args.path }, signal).catch(serviceLimit);
+    if (inspected.type === 'file' && inspected.size > DOCUMENT_RESULT_MAX_BYTES) {
+      throw documentServiceErrors.fileTooLarge();
+    }
+    const source = await folder.readBytes({ path: args.path }, signal).catch(serviceLimit);
+    // The file may have grown since it was inspected.
     if (source.buffer.byteLength > DOCUMENT_RESULT_MAX_BYTES) {
       throw documentServiceErrors.fileTooLarge();
     }

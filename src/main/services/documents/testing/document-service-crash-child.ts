@@ -30,6 +30,7 @@ const tools = await FolderTools.create({
 });
 const folder: DocumentServiceFolder = {
   rootId: tools.rootId,
+  inspectFile: (input, signal) => tools.inspectFile(input, signal),
   readBytes: (input, signal) => tools.readBytes(input, signal),
   createFolders: (input, signal) => tools.createFolders(input, signal),
   writeBytesAtomic: async (input, signal) => {
