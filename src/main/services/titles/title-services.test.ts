@@ -310,4 +310,29 @@ describe('TaskTitles', () => {
       },
     );
   });
+
+  it('loads only readable records and skips their tasks for good', async () => {
+    const [ready, odd] = [taskRow(0), taskRow(1)];
+    if (ready === undefined || odd === undefined) throw new Error('fixture');
+    database.setSetting(
+      taskTitleKey(ready.id),
+      JSON.stringify({
+        taskId: ready.id,
+        requestId: 'r',
+        state: 'ready',
+        title: 'Traduction des bilans',
+      }),
+    );
+    database.setSetting(taskTitleKey(odd.id), JSON.stringify({ taskId: odd.id, state: 'done' }));
+    database.setSetting(`${taskTitleKey('x').slice(0, -4)}zzzz`, '{not json');
+    const titles = new TaskTitles(database, planner(), () => undefined);
+    expect(titles.titles()).toEqual({ [ready.id]: 'Traduction des bilans' });
+    titles.prepare([ready, odd]);
+    await titles.stop();
+    // The unreadable record counts as none: its task is asked once, the ready one never.
+    expect(turnRequests()).toHaveLength(0);
+    expect(JSON.parse(database.getSetting(taskTitleKey(odd.id)) ?? '{}')).toMatchObject({
+      state: 'pending',
+    });
+  });
 });
