@@ -1,0 +1,152 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DialogPort } from '../../platform/dialog-port.js';
+import type { FolderTools } from '../../tools/folder/folder-tools.js';
+import { toolsFor, writeTree } from '../../tools/testing/folder-fixture.js';
+import { makeTempFolder, removeTempFolder } from '../../tools/testing/temp-folder.js';
+import { downloadDocumentDelivery } from './download-document-delivery.js';
+import { exportDocumentDelivery } from './export-document-delivery.js';
+
+const SOURCE = 'Agent output/Traductions-0123.zip';
+const content = Buffer.from('PK archive bytes '.repeat(1000));
+const digest = createHash('sha256').update(content).digest('hex');
+const noSession = () => undefined;
+
+let root: string;
+let target: string;
+let folder: FolderTools;
+
+beforeEach(async () => {
+  root = await makeTempFolder('kestrova-export-');
+  target = await makeTempFolder('kestrova-export-target-');
+  await writeTree(root, { [SOURCE]: content });
+  folder = (await toolsFor(root)).tools;
+});
+afterEach(async () => {
+  await removeTempFolder(root);
+  await removeTempFolder(target);
+});
+
+const exportTo = (name: string, signal = new AbortController().signal, sha = digest) =>
+  exportDocumentDelivery(folder, SOURCE, sha, join(target, name), signal, noSession);
+
+describe('exporting a delivery', () => {
+  it('copies the delivery to each chosen name, private to the user', async () => {
+    await exportTo('Traductions.zip');
+    await exportTo('Copie.zip');
+    expect((await readFile(join(target, 'Traductions.zip'))).equals(content)).toBe(true);
+    expect((await readFile(join(target, 'Copie.zip'))).equals(content)).toBe(true);
+    expect((await stat(join(target, 'Copie.zip'))).mode & 0o777).toBe(0o600);
+    expect((await readdir(target)).sort()).toEqual(['Copie.zip', 'Traductions.zip']);
+  });
+
+  it('never overwrites an existing file', async () => {
+    await writeFile(join(target, 'Traductions.zip'), 'mine');
+    await expect(exportTo('Traductions.zip')).rejects.toMatchObject({ code: 'DESTINATION_EXISTS' });
+    expect(await readFile(join(target, 'Traductions.zip'), 'utf8')).toBe('mine');
+    expect(await readdir(target)).toEqual(['Traductions.zip']);
+  });
+
+  it('refuses a delivery changed since it was published and leaves nothing', async () => {
+    await writeFile(join(root, SOURCE), 'tampered');
+    await expect(exportTo('Traductions.zip')).rejects.toMatchObject({
+      code: 'DELIVERY_CHANGED',
+      message: 'Le fichier a changé. Reprenez le téléchargement.',
+    });
+    expect(await readdir(target)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a malformed digest', sha: 'ABC', path: 'Traductions.zip' },
+    { name: 'a relative destination', sha: digest, path: '' },
+  ])('refuses $name', async ({ sha, path }) => {
+    const run =
+      path === ''
+        ? exportDocumentDelivery(
+            folder,
+            SOURCE,
+            sha,
+            'Traductions.zip',
+            new AbortController().signal,
+            noSession,
+          )
+        : exportTo(path, undefined, sha);
+    await expect(run).rejects.toMatchObject({
+      code: 'DELIVERY_EXPORT',
+      message: 'Ce téléchargement n’est pas disponible.',
+    });
+  });
+
+  it('leaves nothing behind when cancelled during the copy', async () => {
+    // Large enough to be copied in many blocks.
+    const large = Buffer.alloc(48 * 1_048_576, 1);
+    await writeFile(join(root, SOURCE), large);
+    const sha = createHash('sha256').update(large).digest('hex');
+    const controller = new AbortController();
+    const copying = exportTo('Traductions.zip', controller.signal, sha);
+    const watch = (async () => {
+      for (;;) {
+        const entries = await readdir(target);
+        const staging = entries.find((name) => name.startsWith('.agent-export-'));
+        if (staging !== undefined && (await readdir(join(target, staging))).includes('document')) {
+          controller.abort();
+          return;
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    await expect(copying).rejects.toMatchObject({ code: 'CANCELLED' });
+    await watch;
+    expect(await readdir(target)).toEqual([]);
+  });
+
+  it('checks the session before the copy is published', async () => {
+    let calls = 0;
+    const session = () => {
+      calls += 1;
+      if (calls > 1)
+        throw Object.assign(new Error('Le compte a changé.'), { code: 'SESSION_CHANGED' });
+    };
+    await expect(
+      exportDocumentDelivery(
+        folder,
+        SOURCE,
+        digest,
+        join(target, 'T.zip'),
+        new AbortController().signal,
+        session,
+      ),
+    ).rejects.toMatchObject({ code: 'SESSION_CHANGED' });
+    expect(await readdir(target)).toEqual([]);
+  });
+});
+
+describe('downloading through the save dialog', () => {
+  const dialog = (choice: string | null): DialogPort => ({
+    chooseFolder: () => Promise.resolve(null),
+    chooseFiles: () => Promise.resolve([]),
+    chooseSaveFile: (options) => {
+      expect(options.defaultName).toBe('Traductions.zip');
+      return Promise.resolve(choice);
+    },
+    showErrorBox: () => Promise.resolve(),
+  });
+  const artifact = { name: 'Traductions.zip', relativePath: SOURCE, sha256: digest };
+
+  it.each([
+    { choice: null, saved: false, files: [] },
+    { choice: 'Livraison.zip', saved: true, files: ['Livraison.zip'] },
+  ])('saves where the user chose ($choice)', async ({ choice, saved, files }) => {
+    const result = await downloadDocumentDelivery({
+      folder,
+      artifact,
+      dialog: dialog(choice === null ? null : join(target, choice)),
+      signal: new AbortController().signal,
+      assertSession: noSession,
+    });
+    expect(result).toBe(saved);
+    expect(await readdir(target)).toEqual(files);
+  });
+});
