@@ -328,11 +328,8 @@ describe('TaskTitles', () => {
     const titles = new TaskTitles(database, planner(), () => undefined);
     expect(titles.titles()).toEqual({ [ready.id]: 'Traduction des bilans' });
     titles.prepare([ready, odd]);
-    await titles.stop();
-    // The unreadable record counts as none: its task is asked once, the ready one never.
-    expect(turnRequests()).toHaveLength(0);
-    expect(JSON.parse(database.getSetting(taskTitleKey(odd.id)) ?? '{}')).toMatchObject({
-      state: 'pending',
-    });
+    // The unreadable record counts as none: that task is asked once, the ready one never.
+    await settled(() => titles.titles()[odd.id] !== undefined);
+    expect(turnRequests()).toHaveLength(1);
   });
 });
