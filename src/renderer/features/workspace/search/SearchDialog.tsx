@@ -27,6 +27,8 @@ import {
 import './search-dialog.css';
 
 const FADE_MS = 120;
+/** Results drawn at first; more are drawn as the list scrolls or the highlight moves down. */
+const PAGE = 40;
 
 /** Quick-open: filters the conversations of the snapshot as the user types. */
 export function SearchDialog(props: { open: boolean; onClose: () => void }): ReactNode {
@@ -53,6 +55,9 @@ function OpenSearch({ onClose }: { readonly onClose: () => void }): ReactNode {
   const names = useMemo(() => folderNameMap(folders), [folders]);
   const current = keptHighlight(results, highlighted);
   if (current !== highlighted) setHighlighted(current);
+  const [limit, setLimit] = useState(PAGE);
+  const highlightAt = current === null ? -1 : results.findIndex((each) => each.id === current);
+  const shown = results.slice(0, Math.max(limit, highlightAt + 1));
 
   useLayoutEffect(() => {
     if (current === null || !list.current) return;
@@ -129,8 +134,13 @@ function OpenSearch({ onClose }: { readonly onClose: () => void }): ReactNode {
         aria-label="Conversations"
         className="search-dialog__list"
         hidden={results.length === 0}
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          const nearEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 200;
+          if (nearEnd && shown.length < results.length) setLimit((count) => count + PAGE);
+        }}
       >
-        {results.map((conversation) => (
+        {shown.map((conversation) => (
           <SearchResult
             key={conversation.id}
             optionId={`${listId}-${conversation.id}`}

@@ -7,15 +7,15 @@ import {
   SquarePen,
 } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { taskRows } from '../../../../shared/tasks/index.js';
 import type { ConversationRecord } from '../../../../shared/workspace/index.js';
 import { AccountAvatar } from '../../../components/AccountAvatar.js';
 import { AppIcon } from '../../../components/AppIcon.js';
 import { useSlidingHighlight } from '../../../components/use-sliding-highlight.js';
 import { WindowControls } from '../../../components/WindowControls.js';
 import { useFrame, useSnapshot } from '../../../app/workspace-context.js';
-import { ConversationRow } from './ConversationRow.js';
+import { ConversationChunk, stableChunks } from './ConversationChunk.js';
 import { ProjectGroup } from './ProjectGroup.js';
+import { RunningTasks } from './running-tasks.js';
 import { currentCopy, visibleProjects, type LastClick } from './sidebar-rules.js';
 import { TasksEntry } from './TasksEntry.js';
 import { useCollapsedProjects } from './use-collapsed-projects.js';
@@ -25,8 +25,14 @@ import './sidebar.css';
 const EMPTY: readonly ConversationRecord[] = [];
 const HIGHLIGHTED = '.sidebar-item';
 
-/** Conversations of each project, in snapshot order. */
-function byProject(conversations: readonly ConversationRecord[]) {
+/**
+ * Conversations of each project, in snapshot order. A project whose conversations are the same
+ * objects as before keeps its previous list, so that its group is not drawn again.
+ */
+function byProject(
+  conversations: readonly ConversationRecord[],
+  previous: ReadonlyMap<string, readonly ConversationRecord[]>,
+) {
   const groups = new Map<string, ConversationRecord[]>();
   for (const conversation of conversations) {
     if (conversation.folderId === null) continue;
@@ -34,7 +40,16 @@ function byProject(conversations: readonly ConversationRecord[]) {
     if (group) group.push(conversation);
     else groups.set(conversation.folderId, [conversation]);
   }
-  return groups;
+  const stable = new Map<string, readonly ConversationRecord[]>();
+  for (const [id, group] of groups) {
+    const before = previous.get(id);
+    const same =
+      before !== undefined &&
+      before.length === group.length &&
+      before.every((conversation, index) => conversation === group[index]);
+    stable.set(id, same ? before : group);
+  }
+  return stable;
 }
 
 /** The workspace's navigation: window, history, search, tasks, projects, conversations, account. */
@@ -63,14 +78,17 @@ export function Sidebar(): ReactNode {
   const [lastClick, setLastClick] = useState<LastClick | null>(null);
 
   const projects = useMemo(() => visibleProjects(folders), [folders]);
-  const grouped = useMemo(() => byProject(conversations), [conversations]);
-  const running = useMemo(
-    () =>
-      taskRows(conversations, documentSubmissions, hiddenTaskIds).filter(
-        (row) => row.status === 'running',
-      ),
-    [conversations, documentSubmissions, hiddenTaskIds],
+  const previousGroups = useRef<ReadonlyMap<string, readonly ConversationRecord[]>>(new Map());
+  const grouped = useMemo(() => byProject(conversations, previousGroups.current), [conversations]);
+  previousGroups.current = grouped;
+  const previousChunks = useRef<readonly (readonly ConversationRecord[])[]>([]);
+  const chunks = useMemo(
+    () => stableChunks(conversations, previousChunks.current),
+    [conversations],
   );
+  previousChunks.current = chunks;
+  const runningTasks = useRef(new RunningTasks());
+  const running = runningTasks.current.of(conversations, documentSubmissions, hiddenTaskIds);
   const active = useMemo(
     () => conversations.find((conversation) => conversation.id === activeConversationId) ?? null,
     [conversations, activeConversationId],
@@ -251,13 +269,15 @@ export function Sidebar(): ReactNode {
             <p className="sidebar-empty">Vos conversations apparaîtront ici.</p>
           ) : (
             <div className="sidebar-conversations">
-              {conversations.map((conversation) => (
-                <ConversationRow
-                  key={conversation.id}
-                  conversation={conversation}
-                  inProject={false}
-                  current={copy === 'list' && conversation.id === active?.id}
-                  menuOpen={conversation.id === menuId}
+              {chunks.map((chunk, index) => (
+                <ConversationChunk
+                  // Chunks are positions in the list; rows inside keep their own keys.
+                  key={index}
+                  conversations={chunk}
+                  currentId={copy === 'list' && active && chunk.includes(active) ? active.id : null}
+                  menuId={
+                    menuId !== null && chunk.some((each) => each.id === menuId) ? menuId : null
+                  }
                   onSelect={onSelect}
                   onMenuAt={onMenuAt}
                 />
