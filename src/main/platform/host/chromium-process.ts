@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { DevToolsConnection } from './devtools-connection.js';
 
@@ -56,9 +57,30 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
   return args;
 }
 
+// The protocol has no switch for spell checking: the profile's preferences turn it off, with
+// the spelling service and the browser's other outside requests.
+const PREFERENCES = {
+  browser: { enable_spellchecking: false, check_default_browser: false },
+  spellcheck: { dictionaries: [], use_spelling_service: false },
+  translate: { enabled: false },
+  search: { suggest_enabled: false },
+  safebrowsing: { enabled: false },
+};
+
+async function writeProfilePreferences(profileDir: string): Promise<void> {
+  // Written only for a new profile: the browser keeps its own changes in the same file.
+  await writeFile(join(profileDir, 'Default', 'Preferences'), JSON.stringify(PREFERENCES), {
+    flag: 'wx',
+    mode: 0o600,
+  }).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EEXIST') throw error;
+  });
+}
+
 /** Starts the browser with the protocol on descriptors 3 (commands) and 4 (answers). */
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<ChromiumProcess> {
-  await mkdir(options.profileDir, { recursive: true, mode: 0o700 });
+  await mkdir(join(options.profileDir, 'Default'), { recursive: true, mode: 0o700 });
+  await writeProfilePreferences(options.profileDir);
   const child = spawn(options.executable, chromiumArguments(options), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     env: options.env ?? process.env,

@@ -4,6 +4,7 @@ import { PATCHED_RUN_LISTS } from '../../../bridge/index.js';
 /** A conversation in the form the page holds: its head and the texts of its run's list items. */
 interface Encoded {
   conversation: ConversationRecord;
+  idText: string;
   head: string;
   lists: Record<(typeof PATCHED_RUN_LISTS)[number], string[]>;
 }
@@ -31,7 +32,7 @@ function encode(conversation: ConversationRecord): Encoded {
     run === null
       ? JSON.stringify(conversation)
       : JSON.stringify({ ...conversation, run: { ...run, messages: [], events: [] } });
-  return { conversation, head, lists };
+  return { conversation, idText: JSON.stringify(conversation.id), head, lists };
 }
 
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
@@ -59,13 +60,13 @@ export class SnapshotEncoder {
   #encoded = new Map<string, Encoded>();
   /** What the page holds, by conversation id. */
   #page = new Map<string, Encoded>();
-  /** The order the page holds, as JSON text; null until it holds one. */
-  #order: string | null = null;
+  /** The conversation ids in the order the page holds them. */
+  #order: string[] = [];
 
   /** The page lost what it held (a new document). */
   reset(): void {
     this.#page.clear();
-    this.#order = null;
+    this.#order = [];
   }
 
   #encode(conversation: ConversationRecord): Encoded {
@@ -79,39 +80,51 @@ export class SnapshotEncoder {
   /** The JSON text of a snapshot delta; `everything` sends every conversation whole. */
   encode(snapshot: WorkspaceSnapshot, everything = false): string {
     const { conversations, ...rest } = snapshot;
-    const order: string[] = [];
     const changed: string[] = [];
     const patched: string[] = [];
     const page = new Map<string, Encoded>();
-    for (const conversation of conversations) {
+    let sameOrder = !everything && this.#order.length === conversations.length;
+    for (const [index, conversation] of conversations.entries()) {
       const encoded = this.#encode(conversation);
-      const held = everything ? undefined : this.#page.get(conversation.id);
-      const id = JSON.stringify(conversation.id);
-      order.push(id);
+      if (sameOrder && this.#order[index] !== conversation.id) sameOrder = false;
       page.set(conversation.id, encoded);
+      const held = everything ? undefined : this.#page.get(conversation.id);
       if (held?.conversation === conversation) continue;
-      if (held === undefined || held.conversation.run === null || conversation.run === null) {
-        const same =
-          held !== undefined && held.conversation.run === null && held.head === encoded.head;
-        if (!same) changed.push(`${id}:${whole(encoded)}`);
-        continue;
-      }
-      const unchanged =
-        held.head === encoded.head &&
-        PATCHED_RUN_LISTS.every((name) => sameTexts(held.lists[name], encoded.lists[name]));
-      if (unchanged) continue;
-      const lists = PATCHED_RUN_LISTS.map((name) => {
-        const keep = commonPrefix(held.lists[name], encoded.lists[name]);
-        return `${JSON.stringify(name)}:{"keep":${keep},"tail":[${encoded.lists[name].slice(keep).join(',')}]}`;
-      });
-      patched.push(`${id}:{"head":${encoded.head},"lists":{${lists.join(',')}}}`);
+      const change = this.#change(held, encoded);
+      if (change === undefined) continue;
+      (change.whole ? changed : patched).push(`${encoded.idText}:${change.text}`);
     }
-    for (const id of this.#encoded.keys()) if (!page.has(id)) this.#encoded.delete(id);
+    // Conversations that left the snapshot are forgotten.
+    if (this.#encoded.size > page.size) {
+      for (const id of this.#encoded.keys()) if (!page.has(id)) this.#encoded.delete(id);
+    }
     this.#page = page;
-    const orderText = `[${order.join(',')}]`;
     // The ids of an unchanged list do not travel again: most pushes change no order.
-    const sameOrder = !everything && orderText === this.#order;
-    this.#order = orderText;
-    return `{"rest":${JSON.stringify(rest)},"count":${order.length},"order":${sameOrder ? 'null' : orderText},"changed":{${changed.join(',')}},"patched":{${patched.join(',')}}}`;
+    const order = sameOrder
+      ? 'null'
+      : `[${[...page.values()].map((item) => item.idText).join(',')}]`;
+    if (!sameOrder) this.#order = conversations.map((conversation) => conversation.id);
+    return `{"rest":${JSON.stringify(rest)},"count":${conversations.length},"order":${order},"changed":{${changed.join(',')}},"patched":{${patched.join(',')}}}`;
+  }
+
+  /** What a conversation's new form costs the page: nothing, a patch, or the whole record. */
+  #change(
+    held: Encoded | undefined,
+    encoded: Encoded,
+  ): { whole: boolean; text: string } | undefined {
+    if (held === undefined) return { whole: true, text: whole(encoded) };
+    if (held.conversation.run === null || encoded.conversation.run === null) {
+      const same = held.conversation.run === null && held.head === encoded.head;
+      return same ? undefined : { whole: true, text: whole(encoded) };
+    }
+    const unchanged =
+      held.head === encoded.head &&
+      PATCHED_RUN_LISTS.every((name) => sameTexts(held.lists[name], encoded.lists[name]));
+    if (unchanged) return undefined;
+    const lists = PATCHED_RUN_LISTS.map((name) => {
+      const keep = commonPrefix(held.lists[name], encoded.lists[name]);
+      return `"${name}":{"keep":${keep},"tail":[${encoded.lists[name].slice(keep).join(',')}]}`;
+    });
+    return { whole: false, text: `{"head":${encoded.head},"lists":{${lists.join(',')}}}` };
   }
 }
