@@ -1,4 +1,4 @@
-import type { BatchCheckpoint, BatchOutput } from './batch-checkpoint.js';
+import { DateTimeSchema, type BatchCheckpoint, type BatchOutput } from './batch-checkpoint.js';
 import { outputId } from './delivery-policy.js';
 
 /** The states of a batch in the report, in report order. */
@@ -64,8 +64,9 @@ export function emptySourceStates(): SourceStates {
 }
 
 function requestTimeOf(batch: BatchCheckpoint): number | undefined {
-  if (batch.requestMessageTimestamp === undefined) return undefined;
-  const time = Date.parse(batch.requestMessageTimestamp);
+  const anchor = batch.requestMessageTimestamp;
+  if (anchor === undefined || !DateTimeSchema.safeParse(anchor).success) return undefined;
+  const time = Date.parse(anchor);
   return Number.isNaN(time) ? undefined : time;
 }
 

@@ -1,6 +1,6 @@
 import type { ConversationRecord } from '../../shared/workspace/conversation.js';
 import type { StoredMessage } from '../../shared/workspace/stored-run.js';
-import type { BatchCheckpoint } from './batch-checkpoint.js';
+import { DateTimeSchema, type BatchCheckpoint } from './batch-checkpoint.js';
 
 const ANCHOR_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})$/;
 
@@ -28,7 +28,8 @@ export function documentRequestMessageTimestamp(
   const [only] = candidates;
   if (candidates.length !== 1 || only === undefined) return undefined;
   const timestamp = only.timestamp;
-  return ANCHOR_FORM.test(timestamp) && !Number.isNaN(Date.parse(timestamp))
+  // The calendar is checked too: 30 February must not roll over into March.
+  return ANCHOR_FORM.test(timestamp) && DateTimeSchema.safeParse(timestamp).success
     ? timestamp
     : undefined;
 }
