@@ -1,0 +1,140 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { PAGE_URL } from '../../main/platform/host/desktop-host.js';
+
+export const REPOSITORY = fileURLToPath(new URL('../../..', import.meta.url));
+export const ARTIFACTS = join(REPOSITORY, 'test-artifacts', 'e2e');
+
+/** The application as a user starts it, and the test's hold on its window. */
+export interface RunningApplication {
+  child: ChildProcess;
+  page: Page;
+  /** Milliseconds from the spawn to the window shown, as the process reported it. */
+  shownAfterMs: number;
+  /** Resolves with the exit code (or the signal) once the process has ended. */
+  exited: Promise<number | NodeJS.Signals>;
+  output(): string;
+  /** SIGKILL to the process and to the browser it started, as a power cut would. */
+  kill(): Promise<void>;
+  /** Drops the test's connection without touching the application. */
+  disconnect(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  /** The program and its arguments; the development start by default. */
+  command?: readonly string[];
+  userData: string;
+  env: NodeJS.ProcessEnv;
+  timeoutMs?: number;
+}
+
+/** The development start of the sources, as `npm start` runs it. */
+export function developmentCommand(userData: string): string[] {
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return [
+    process.execPath,
+    '--import',
+    loader,
+    join(REPOSITORY, 'src', 'main', 'main.ts'),
+    '--user-data',
+    userData,
+  ];
+}
+
+async function devToolsPort(file: string, deadline: number): Promise<number> {
+  for (;;) {
+    const text = await readFile(file, 'utf8').catch(() => '');
+    const port = Number.parseInt(text.split('\n')[0] ?? '', 10);
+    if (Number.isInteger(port) && port > 0) return port;
+    if (Date.now() > deadline) throw new Error('The browser never opened its DevTools port.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function applicationPage(browser: Browser, deadline: number): Promise<Page> {
+  for (;;) {
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url() === PAGE_URL);
+    if (page !== undefined) return page;
+    if (Date.now() > deadline) throw new Error('The window never loaded the page.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Starts the application, waits for its window to be shown, and attaches to its page. */
+export async function launchApplication(options: LaunchOptions): Promise<RunningApplication> {
+  const deadline = Date.now() + (options.timeoutMs ?? 30000);
+  const portFile = join(options.userData, 'browser', 'DevToolsActivePort');
+  await mkdir(options.userData, { recursive: true });
+  await rm(portFile, { force: true });
+  const [program = '', ...args] = options.command ?? developmentCommand(options.userData);
+  const started = performance.now();
+  // A group of its own, so that a kill reaches the browser too.
+  const child = spawn(program, args, {
+    cwd: REPOSITORY,
+    env: { ...options.env, KESTROVA_REPORT_FIRST_PAINT: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  const exited = new Promise<number | NodeJS.Signals>((resolve) => {
+    child.once('exit', (code, signal) => resolve(signal ?? code ?? 0));
+  });
+  const shown = new Promise<number>((resolve, reject) => {
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      if (output.includes('first-paint-ms ')) resolve(performance.now() - started);
+    });
+    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    void exited.then((end) =>
+      reject(new Error(`The application ended (${String(end)}) before its window:\n${output}`)),
+    );
+  });
+  let browser: Browser | undefined;
+  try {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`The window was not shown in time:\n${output}`)),
+        deadline - Date.now(),
+      );
+    });
+    const shownAfterMs = await Promise.race([shown, late]).finally(() => clearTimeout(timer));
+    browser = await chromium.connectOverCDP(
+      `http://127.0.0.1:${await devToolsPort(portFile, deadline)}`,
+    );
+    const page = await applicationPage(browser, deadline);
+    const connection = browser;
+    return {
+      child,
+      page,
+      shownAfterMs,
+      exited,
+      output: () => output,
+      async kill() {
+        if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+          process.kill(-child.pid, 'SIGKILL');
+        }
+        await exited;
+        await connection.close().catch(() => undefined);
+      },
+      disconnect: () => connection.close().catch(() => undefined),
+    };
+  } catch (error) {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+    await browser?.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A screenshot of the window's page into the test artifacts. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
