@@ -13,16 +13,24 @@ interface Entry {
  * record and not a re-read of every conversation.
  */
 export class ConversationCache {
+  /** The records in list order, kept until the list changes. */
+  private list: readonly ConversationRecord[] | undefined;
+
   constructor(private readonly entries: Entry[]) {
     for (const entry of entries) deepFreeze(entry.record);
   }
 
   put(rank: number, record: ConversationRecord): void {
     this.remove(record.id);
+    this.list = undefined;
     const entry = { rank, record: deepFreeze(record) };
     const index = this.entries.findIndex((other) => comesBefore(entry, other));
     if (index === -1) this.entries.push(entry);
     else this.entries.splice(index, 0, entry);
+  }
+
+  rankOf(id: string): number | undefined {
+    return this.entries.find((entry) => entry.record.id === id)?.rank;
   }
 
   get(id: string): ConversationRecord | undefined {
@@ -31,7 +39,9 @@ export class ConversationCache {
 
   remove(id: string): void {
     const index = this.entries.findIndex((entry) => entry.record.id === id);
-    if (index !== -1) this.entries.splice(index, 1);
+    if (index === -1) return;
+    this.entries.splice(index, 1);
+    this.list = undefined;
   }
 
   copies(): ConversationRecord[] {
@@ -40,7 +50,8 @@ export class ConversationCache {
 
   /** The cached records themselves, frozen: a record keeps its identity until it is saved again. */
   shared(): readonly ConversationRecord[] {
-    return this.entries.map((entry) => entry.record);
+    this.list ??= Object.freeze(this.entries.map((entry) => entry.record));
+    return this.list;
   }
 }
 

@@ -13,6 +13,7 @@ import type {
 } from '../tools/folder/operation-journal.js';
 import { ConversationCache } from './conversation-cache.js';
 import { validateConversation } from './conversation-validation.js';
+import { PendingConversationWrites } from './pending-conversation-writes.js';
 import { copyJson } from './copy-json.js';
 import { openDatabaseConnection } from './database-connection.js';
 import { DatabaseJournal } from './database-journal.js';
@@ -35,6 +36,8 @@ export class LocalDatabase implements SettingsStore, OperationJournal {
   private readonly database: Database;
   private readonly statements: DatabaseStatements;
   private readonly caches: RecordCaches;
+  private readonly pending: PendingConversationWrites;
+  private settingsWrites = 0;
   private readonly journal: DatabaseJournal;
   private readonly grantTransaction: Transaction<
     (absolutePath: string, name: string) => ProjectFolder
@@ -50,7 +53,20 @@ export class LocalDatabase implements SettingsStore, OperationJournal {
       throw error;
     }
     const dataVersion = this.statements.dataVersion;
-    this.caches = new RecordCaches(() => dataVersion.get()?.data_version ?? 0);
+    this.pending = new PendingConversationWrites(
+      (record) => {
+        this.writeConversation(record, false);
+      },
+      () => {
+        this.caches.conversations = undefined;
+      },
+    );
+    this.caches = new RecordCaches(
+      () => dataVersion.get()?.data_version ?? 0,
+      () => {
+        this.pending.writeAll();
+      },
+    );
     this.journal = new DatabaseJournal(this.database, this.statements);
     this.grantTransaction = this.database.transaction((absolutePath: string, name: string) => {
       const existing = this.statements.folderByPath.get(absolutePath);
@@ -68,14 +84,27 @@ export class LocalDatabase implements SettingsStore, OperationJournal {
 
   setSetting(key: string, value: string): void {
     this.statements.setSetting.run({ key, value });
+    this.settingsWrites += 1;
   }
 
   claimSetting(key: string, value: string): boolean {
-    return this.statements.claimSetting.run({ key, value }).changes === 1;
+    const claimed = this.statements.claimSetting.run({ key, value }).changes === 1;
+    if (claimed) this.settingsWrites += 1;
+    return claimed;
   }
 
   deleteSetting(key: string): void {
     this.statements.deleteSetting.run(key);
+    this.settingsWrites += 1;
+  }
+
+  /**
+   * A text that changes whenever a setting may have changed: a write through this object or a
+   * commit from another connection. Readers of settings-derived values cache them under it.
+   */
+  settingsVersion(): string {
+    this.caches.validate();
+    return `${this.caches.dataVersion ?? 0}:${this.settingsWrites}`;
   }
 
   settingsWithPrefix(prefix: string): Array<{ key: string; value: string }> {
@@ -122,38 +151,55 @@ export class LocalDatabase implements SettingsStore, OperationJournal {
     return this.caches.conversations.shared();
   }
 
+  /** One record of `sharedConversations()`, or nothing when it is not stored. */
+  sharedConversation(id: string): ConversationRecord | undefined {
+    this.caches.validate();
+    this.caches.conversations ??= this.readConversations();
+    return this.caches.conversations.get(id);
+  }
+
   /**
    * Validates the record, then inserts it or replaces the stored one with the same id. With
-   * `flush` false the commit is written to the log but not flushed to disk: a killed process keeps
-   * it, only a power loss may drop it (for streamed text that the next event writes again).
+   * `deferred`, a record already stored is written a moment later, together with the next ones
+   * (see `PendingConversationWrites`); readers of this object see it at once.
    */
-  saveConversation(conversation: ConversationRecord, options?: { flush?: boolean }): void {
+  saveConversation(conversation: ConversationRecord, options?: { deferred?: boolean }): void {
     this.caches.validate();
-    const record = validateConversation(
-      conversation,
-      this.caches.conversations?.get(conversation.id),
-    );
+    const cache = this.caches.conversations;
+    const record = validateConversation(conversation, cache?.get(conversation.id));
+    const rank = cache?.rankOf(record.id);
+    if (options?.deferred === true && cache !== undefined && rank !== undefined) {
+      cache.put(rank, record);
+      this.pending.defer(record);
+      return;
+    }
+    this.pending.forget(record.id);
+    const written = this.writeConversation(record, true);
+    // The validated record is a fresh copy of the caller's, equal to the stored text.
+    this.caches.conversations?.put(written, record);
+  }
+
+  /** Writes one record; without `flush` the commit reaches the log but is not flushed to disk. */
+  private writeConversation(record: ConversationRecord, flush: boolean): number {
     const payload = JSON.stringify(record);
-    const flush = options?.flush ?? true;
     if (!flush) this.database.pragma('synchronous = NORMAL');
-    let row: { rank: number } | undefined;
     try {
       // all() and not get(): the statement commits only when it is reset after its row, and get()
       // ignores a failure there, such as a full disk, so a lost save would look like a success.
-      [row] = this.statements.saveConversation.all({
+      const [row] = this.statements.saveConversation.all({
         id: record.id,
         updatedAt: record.updatedAt,
         payload,
       });
+      if (row === undefined) throw new Error('The saved conversation returned no row.');
+      return row.rank;
     } finally {
       if (!flush) this.database.pragma('synchronous = FULL');
     }
-    if (row === undefined) throw new Error('The saved conversation returned no row.');
-    // The validated record is a fresh copy of the caller's, equal to the stored text.
-    this.caches.conversations?.put(row.rank, record);
   }
 
   deleteConversation(id: string): void {
+    this.pending.forget(id);
     this.statements.deleteConversation.run(id);
     this.caches.conversations?.remove(id);
   }
@@ -195,6 +241,7 @@ export class LocalDatabase implements SettingsStore, OperationJournal {
   }
 
   close(): void {
+    this.pending.writeAll();
     this.database.close();
   }
 

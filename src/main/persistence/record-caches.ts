@@ -12,11 +12,21 @@ export class RecordCaches {
   operations: OperationRecord[] | undefined;
   private cachedDataVersion: number | undefined;
 
-  constructor(private readonly readDataVersion: () => number) {}
+  constructor(
+    private readonly readDataVersion: () => number,
+    /** Runs before the caches are dropped for another connection's commit. */
+    private readonly beforeDrop: () => void = () => undefined,
+  ) {}
+
+  /** The `data_version` the caches were last validated against. */
+  get dataVersion(): number | undefined {
+    return this.cachedDataVersion;
+  }
 
   validate(): void {
     const version = this.readDataVersion();
     if (version === this.cachedDataVersion) return;
+    if (this.cachedDataVersion !== undefined) this.beforeDrop();
     this.cachedDataVersion = version;
     this.folders = undefined;
     this.conversations = undefined;

@@ -59,7 +59,7 @@ export function updateRun(core: WorkspaceCore, run: RunSnapshot): void {
     }
   }
 
-  // A streamed piece of an answer is written again by the next event: it need not reach the disk.
+  // A streamed piece of an answer is replaced whole by the next event: it may wait to be written.
   const streaming = run.status === 'running' && run.messages.at(-1)?.partial === true;
   database.saveConversation(
     {
@@ -68,7 +68,7 @@ export function updateRun(core: WorkspaceCore, run: RunSnapshot): void {
       run: storedRun,
       updatedAt: run.updatedAt > stored.updatedAt ? run.updatedAt : stored.updatedAt,
     },
-    { flush: !streaming },
+    { deferred: streaming },
   );
   core.services?.documentDeliveries.reconcile();
   core.emit();

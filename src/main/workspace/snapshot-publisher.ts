@@ -5,7 +5,7 @@ import type {
   WorkspaceSnapshot,
 } from '../../shared/workspace/index.js';
 import type { BatchCheckpoint } from '../documents/batch-checkpoint.js';
-import { readSnapshotSettings } from './snapshot-settings.js';
+import { readSnapshotSettings, type SnapshotSettings } from './snapshot-settings.js';
 import {
   buildWorkspaceSnapshot,
   signedOutSnapshot,
@@ -42,9 +42,22 @@ function batchKey(batches: readonly BatchCheckpoint[]): string {
  * snapshot is the same object in the next one, and its version stays: the host sends only the
  * conversations whose version moved.
  */
+/** What the settings hold for a snapshot, read again only when a setting may have changed. */
+interface SettingsParts {
+  database: object;
+  services: object | undefined;
+  version: string;
+  settings: SnapshotSettings;
+  batches: BatchCheckpoint[];
+  batchKey: string;
+  managedBatchIds: ReadonlySet<string>;
+  taskTitles: Readonly<Record<string, string>>;
+}
+
 export class SnapshotPublisher {
   private published = new Map<string, Published>();
   private nextVersion = 1;
+  private parts: SettingsParts | undefined;
 
   constructor(
     private readonly core: WorkspaceCore,
@@ -68,21 +81,45 @@ export class SnapshotPublisher {
       this.published = new Map();
       return signedOutSnapshot(configuration);
     }
-    const services = core.services;
-    const batches = services?.documentBatches.records() ?? [];
-    const key = batchKey(batches);
+    const parts = this.settingsParts(database);
     return buildWorkspaceSnapshot({
       account: workspaceAccount(account),
       conversations: [...database.sharedConversations()],
       folders: database.folders(),
       operations: database.sharedOperations(),
+      settings: parts.settings,
+      batches: parts.batches,
+      managedBatchIds: parts.managedBatchIds,
+      taskTitles: parts.taskTitles,
+      configuration,
+      restoreArtifactMetadata: (conversations) =>
+        this.reuse(conversations, parts.batches, parts.batchKey),
+    });
+  }
+
+  private settingsParts(database: NonNullable<WorkspaceCore['database']>): SettingsParts {
+    const services = this.core.services;
+    const version = database.settingsVersion();
+    const cached = this.parts;
+    if (
+      cached?.database === database &&
+      cached.services === services &&
+      cached.version === version
+    ) {
+      return cached;
+    }
+    const batches = services?.documentBatches.records() ?? [];
+    this.parts = {
+      database,
+      services,
+      version,
       settings: readSnapshotSettings(database),
       batches,
+      batchKey: batchKey(batches),
       managedBatchIds: services?.documentDeliveries.managedBatchIds() ?? new Set(),
       taskTitles: services?.taskTitles.titles() ?? {},
-      configuration,
-      restoreArtifactMetadata: (conversations) => this.reuse(conversations, batches, key),
-    });
+    };
+    return this.parts;
   }
 
   private reuse(

@@ -85,7 +85,7 @@ export class WorkspaceCore {
 
   /** The stored conversation, frozen and shared: copy it before changing anything. */
   findConversation(id: string, database = this.database): ConversationRecord | undefined {
-    return database?.sharedConversations().find((conversation) => conversation.id === id);
+    return database?.sharedConversation(id);
   }
 
   /** A fresh copy of the stored conversation. */
