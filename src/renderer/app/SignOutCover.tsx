@@ -13,9 +13,10 @@ export function SignOutCover(): ReactNode {
     <div
       ref={layer}
       className={`sign-out-cover${signOutCover ? ' sign-out-cover--shown' : ''}`}
-      role="dialog"
-      aria-modal="true"
-      aria-label="Déconnexion…"
+      // Only the shown cover is a dialog; the faded one must not be found by assistive technology.
+      role={signOutCover ? 'dialog' : undefined}
+      aria-modal={signOutCover || undefined}
+      aria-label={signOutCover ? 'Déconnexion…' : undefined}
       aria-hidden={!signOutCover}
       tabIndex={-1}
       onKeyDown={(event) => {
