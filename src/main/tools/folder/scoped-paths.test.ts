@@ -146,6 +146,16 @@ describe.each(['descriptor', 'checked'] as const)('with %s access', (access) => 
       await expect(paths.destination('new.txt')).rejects.toMatchObject(ROOT_CHANGED);
     });
 
+    it.each(['docs\\a.txt', '../x', '', 'docs/a.txt'])(
+      'checks the folder before the path %j when resolving an existing entry',
+      async (path) => {
+        const paths = await ScopedPaths.create({ id: 'root', absolutePath: root }, access);
+        await rename(root, join(base, 'moved-away'));
+        await mkdir(root);
+        await expect(paths.existing(path, true)).rejects.toMatchObject(ROOT_CHANGED);
+      },
+    );
+
     it('refuses a selected folder whose path became a link, even to the same folder', async () => {
       await symlink(root, join(base, 'project-link'));
       const paths = await ScopedPaths.create(

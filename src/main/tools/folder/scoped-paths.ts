@@ -217,7 +217,8 @@ export class ScopedPaths {
   }
 
   private resolveNow(path: unknown, allowRoot: boolean): ResolvedEntry {
-    if (this.access === 'checked') this.rootNow();
+    // The folder is checked before the path: a folder swapped away is the first thing to report.
+    this.rootNow();
     const relative = relativePath(path, allowRoot);
     if (relative === '') {
       const directory = this.walk([]);
