@@ -30,7 +30,7 @@ function setup(options: { window?: object | undefined; destroyed?: boolean } = {
     (name: string, result?: unknown) =>
     (...args: unknown[]) => {
       calls.push([name, args]);
-      return Promise.resolve(result);
+      return Promise.resolve(result) as Promise<never>;
     };
   const application = {
     ready: record('ready'),

@@ -1,4 +1,5 @@
-import { readFile, writeFile, chmod } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { z } from 'zod';
 import { parseJson } from '../../shared/parse-unknown.js';
 import type { Rect } from '../platform/main-window.js';
@@ -31,12 +32,14 @@ export async function readWindowStateFile(path: string): Promise<WindowStateFile
 
 /** Writes the file whole, mode 0600; a failure to write is ignored. */
 export async function writeWindowStateFile(path: string, content: WindowStateFile): Promise<void> {
+  // A new file replaces the old one whole: a crash leaves one or the other, with mode 0600.
+  const temporary = `${path}.${randomUUID()}.tmp`;
   try {
-    await writeFile(path, `${JSON.stringify(content)}\n`, { mode: 0o600 });
-    // An older file keeps its mode through writeFile.
-    await chmod(path, 0o600);
+    await writeFile(temporary, `${JSON.stringify(content)}\n`, { mode: 0o600, flag: 'wx' });
+    await rename(temporary, path);
   } catch {
     // The window opens at its default place next time.
+    await rm(temporary, { force: true }).catch(() => undefined);
   }
 }
 
