@@ -14,11 +14,13 @@ import {
 import { commandNames, renderPage } from '../testing/render-page.js';
 import { App } from './App.js';
 import { Frame } from './Frame.js';
-import { useFrame } from './workspace-context.js';
+import { ErrorBoundary } from './ErrorBoundary.js';
+import { useFrame, WorkspaceProvider } from './workspace-context.js';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function FrameProbe() {
@@ -40,6 +42,7 @@ function FrameProbe() {
         probe-rename
       </button>
       <button onClick={() => frame.info('Bonjour')}>probe-info</button>
+      <button onClick={() => frame.navigate('tasks')}>probe-tasks</button>
       <button onClick={() => frame.onError(new Error('Échec'))}>probe-error</button>
     </div>
   );
@@ -169,6 +172,46 @@ describe('frame behaviour', () => {
       vi.advanceTimersByTime(1);
     });
     expect(screen.queryByText('Échec')).toBeNull();
+  });
+});
+
+describe('tasks and failures', () => {
+  it('prepares task titles when the tasks view opens, not again for an unchanged set', async () => {
+    const { memory } = renderPage(
+      <>
+        <FrameProbe />
+        <Frame reload={() => undefined} />
+      </>,
+      workspaceSnapshot(2),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'probe-tasks' }));
+    await waitFor(() => expect(commandNames(memory)).toContain('prepare-task-titles'));
+    act(() => memory.publish({ ...memory.current, taskTitles: { a: 'b' } }));
+    expect(commandNames(memory).filter((name) => name === 'prepare-task-titles')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'probe-back' }));
+    expect(screen.getByTestId('screen').textContent).toBe('conversation');
+  });
+
+  it('a drawing failure shows the error boundary instead of a blank page', () => {
+    const Broken = () => {
+      throw new Error('boom');
+    };
+    const memory = createMemoryBridge({ snapshot: workspaceSnapshot(1) });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <ErrorBoundary reload={() => undefined}>
+        <WorkspaceProvider desktop={memory.bridge} initialSnapshot={memory.current}>
+          <Broken />
+        </WorkspaceProvider>
+      </ErrorBoundary>,
+    );
+    expect(
+      screen.getByRole('heading', { name: 'L’interface a rencontré un problème.' }),
+    ).toBeTruthy();
+    expect(
+      screen.getByText('Les fichiers et les conversations enregistrés sont conservés.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Rouvrir l’espace' })).toBeTruthy();
   });
 });
 

@@ -1,5 +1,6 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { detach } from '../../shared/detach.js';
+import { taskRows } from '../../shared/tasks/index.js';
 import { SignInScreen } from '../features/auth/SignInScreen.js';
 import { ConversationView } from '../features/conversation/ConversationView.js';
 import { SearchDialog } from '../features/workspace/search/SearchDialog.js';
@@ -76,8 +77,17 @@ function Workspace({ accountId }: { readonly accountId: string }): ReactNode {
 function usePrepareTaskTitles(shown: boolean): void {
   const desktop = useDesktop();
   const { run, onError } = useFrame();
-  const snapshot = useSnapshot();
-  const taskKey = shown ? taskIdentityKey(snapshot) : '';
+  const { conversations, documentSubmissions, hiddenTaskIds } = useSnapshot();
+  const taskKey = useMemo(
+    () =>
+      shown
+        ? taskRows(conversations, documentSubmissions, hiddenTaskIds)
+            .map((row) => row.id)
+            .sort()
+            .join('\n')
+        : '',
+    [conversations, documentSubmissions, hiddenTaskIds, shown],
+  );
   useEffect(() => {
     if (!shown) return;
     detach(
@@ -85,12 +95,4 @@ function usePrepareTaskTitles(shown: boolean): void {
       onError,
     );
   }, [desktop, onError, run, shown, taskKey]);
-}
-
-function taskIdentityKey(snapshot: ReturnType<typeof useSnapshot>): string {
-  return snapshot.documentSubmissions
-    .map((submission) => submission.id)
-    .concat(snapshot.operations.map((operation) => operation.id))
-    .sort()
-    .join('\n');
 }
