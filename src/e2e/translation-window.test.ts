@@ -192,4 +192,49 @@ describe.skipIf(!available)('Kestrova in a real window', () => {
     await again.getByRole('button', { name: 'Fermer la fenêtre' }).first().click();
     expect(await app.exited).toBe(0);
   }, 180000);
+
+  it('finishes a batch whose application was killed with SIGKILL, each output once', async () => {
+    const userData = join(root, 'user-data-crash');
+    const folder = await projectFolder('Dossier urgent');
+    let app = await start(userData);
+    await signIn(app.page);
+    await createProject(app.page, folder, 'Urgent');
+    const uploads = service?.batches.requests('upload').length ?? 0;
+    const downloadsBefore = service?.batches.requests('download').length ?? 0;
+    const batchId = await requestTranslation(app.page, '08');
+    await app.page.getByLabel(/^Progression de la traduction/).waitFor({ timeout: STEP_MS });
+    service?.batches.advance(batchId, 1);
+    await screenshot(app.page, '09-before-kill');
+    await app.kill();
+    expect(await app.exited).toBe('SIGKILL');
+    expect(service?.batches.requests('download')).toHaveLength(downloadsBefore);
+
+    app = await start(userData);
+    const { page } = app;
+    await signIn(page);
+    await page
+      .getByRole('navigation')
+      .getByText(/^Traduis ces documents/)
+      .first()
+      .click();
+    await page.getByLabel(/^Progression de la traduction/).waitFor({ timeout: STEP_MS });
+    await screenshot(page, '10-after-restart');
+    service?.batches.advance(batchId, 10);
+    const download = page.getByRole('button', { name: 'Télécharger les traductions (.zip)' });
+    await download.waitFor({ timeout: STEP_MS });
+    // A second announcement would land within the next snapshots.
+    await page.waitForTimeout(1000);
+    await screenshot(page, '11-finished-once');
+    expect(await download.count()).toBe(1);
+    expect(await page.getByText('Vos deux documents sont prêts').count()).toBe(1);
+    expect(await outputsIn(folder)).toHaveLength(OUTPUTS);
+    const downloads = (service?.batches.requests('download') ?? [])
+      .slice(downloadsBefore)
+      .map((request) => request.path);
+    expect(downloads).toHaveLength(OUTPUTS);
+    expect(new Set(downloads).size).toBe(OUTPUTS);
+    expect(service?.batches.requests('upload')).toHaveLength(uploads + 1);
+    await page.getByRole('button', { name: 'Fermer la fenêtre' }).first().click();
+    expect(await app.exited).toBe(0);
+  }, 180000);
 });
