@@ -97,7 +97,8 @@ export class ConversationTitles {
       try {
         await this.request(conversationId, text, signal);
       } catch {
-        if (!signal.aborted && this.active()) this.setState(conversationId, 'failed');
+        // A time-out is a failure like any other; a stop or an account change leaves no trace.
+        if (!this.stopping.signal.aborted && this.active()) this.setState(conversationId, 'failed');
       }
     } finally {
       release();
@@ -106,7 +107,8 @@ export class ConversationTitles {
 
   private async request(conversationId: string, text: string, signal: AbortSignal): Promise<void> {
     const answer = await this.planner.conversationTitle?.(conversationId, text, signal);
-    if (signal.aborted || !this.active()) return;
+    if (this.stopping.signal.aborted || !this.active()) return;
+    if (signal.aborted) throw new Error('The title request took too long.');
     const title = parseUnknown(ConversationTitleSchema, answer);
     if (title === undefined) throw new Error('The service gave no acceptable title.');
     const current = this.read(conversationId);

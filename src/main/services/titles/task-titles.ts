@@ -12,12 +12,11 @@ export const TASK_TITLE_TIMEOUT_MS = 25000;
 const MAX_PREPARED = 5;
 const USAGE_ID = /^[0-9a-fA-F-]{36}$/;
 
-// Loose on purpose: a record keeps whatever it holds once its task id and state are readable.
+// Loose on purpose: a record counts once its task id and state are readable, whatever else it holds.
 const StoredTaskTitleSchema = z.object({
   taskId: z.string(),
-  requestId: z.string().optional(),
   state: z.enum(['pending', 'ready', 'failed']),
-  title: z.string().optional(),
+  title: z.unknown().optional(),
 });
 
 /** The stored outcome of a task's title request; final in every state. */
@@ -59,7 +58,9 @@ export class TaskTitles {
   titles(): Record<string, string> {
     const titles: Record<string, string> = {};
     for (const [taskId, record] of this.records) {
-      if (record.state === 'ready' && record.title !== undefined) titles[taskId] = record.title;
+      if (record.state === 'ready' && typeof record.title === 'string') {
+        titles[taskId] = record.title;
+      }
     }
     return titles;
   }

@@ -150,7 +150,7 @@ describe('ConversationTitles', () => {
     expect(changed).toEqual([]);
   });
 
-  it('gives up a hanging request after 15 s without marking it failed, and goes on', async () => {
+  it('gives up a hanging request after 15 s as failed, and goes on', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     storedConversation();
     storedConversation();
@@ -174,10 +174,33 @@ describe('ConversationTitles', () => {
     expect(asked).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(asked).toHaveLength(2));
-    expect(database.getSetting(conversationTitleKey(asked[0] ?? ''))).toBe('pending');
+    expect(database.getSetting(conversationTitleKey(asked[0] ?? ''))).toBe('failed');
     await vi.waitFor(() =>
       expect(database.getSetting(conversationTitleKey(asked[1] ?? ''))).toBe('ready'),
     );
+  });
+
+  it('leaves no failed trace for a request cut short by a stop', async () => {
+    const conversation = storedConversation();
+    let started = false;
+    const titles = new ConversationTitles(
+      database,
+      {
+        conversationTitle: (_id, _message, signal) => {
+          started = true;
+          return new Promise((_resolve, reject) => {
+            signal?.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+          });
+        },
+      },
+      () => true,
+      () => undefined,
+    );
+    titles.prepare(database.conversations());
+    await settled(() => started);
+    titles.stop();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(database.getSetting(conversationTitleKey(conversation.id))).toBe('pending');
   });
 
   it('asks nothing when the account is no longer current or the service was stopped', async () => {
@@ -324,10 +347,16 @@ describe('TaskTitles', () => {
       }),
     );
     database.setSetting(taskTitleKey(odd.id), JSON.stringify({ taskId: odd.id, state: 'done' }));
+    // Readable: a string task id and a known state, whatever else the record holds.
+    const kept = taskRow(2);
+    database.setSetting(
+      taskTitleKey(kept.id),
+      JSON.stringify({ taskId: kept.id, requestId: 7, state: 'failed', title: null }),
+    );
     database.setSetting(`${taskTitleKey('x').slice(0, -4)}zzzz`, '{not json');
     const titles = new TaskTitles(database, planner(), () => undefined);
     expect(titles.titles()).toEqual({ [ready.id]: 'Traduction des bilans' });
-    titles.prepare([ready, odd]);
+    titles.prepare([ready, kept, odd]);
     // The unreadable record counts as none: that task is asked once, the ready one never.
     await settled(() => titles.titles()[odd.id] !== undefined);
     expect(turnRequests()).toHaveLength(1);
