@@ -1,4 +1,5 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildDocx } from '../../../local-service/documents/batch-office-fixtures.js';
@@ -78,5 +79,17 @@ describe('a translation request from the message to the delivery, without a wind
     const batch = snapshot.documentSubmissions.find((summary) => summary.id !== undefined);
     expect(batch).toMatchObject({ state: 'saved', deliveryManaged: true, completedFiles: 2 });
     expect(service.batches.requests('download')).toHaveLength(4);
+
+    // Saved outside the folder, the delivery keeps its digest.
+    const destination = join(root, 'Traductions.zip');
+    dialogs.saves.push(destination);
+    await app.downloadDocumentDelivery(conversation?.id ?? '', event?.id ?? '');
+    const saved = createHash('sha256')
+      .update(await readFile(destination))
+      .digest('hex');
+    expect(saved).toBe(event?.artifact?.sha256);
+    await expect(
+      app.downloadDocumentDelivery(conversation?.id ?? '', 'document-delivery:absent'),
+    ).rejects.toThrow('Ce téléchargement est introuvable dans la conversation.');
   });
 });
