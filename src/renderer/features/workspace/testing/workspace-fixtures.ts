@@ -5,6 +5,7 @@ import type {
   StoredRun,
   WorkspaceSnapshot,
 } from '../../../../shared/workspace/index.js';
+import { runOf } from '../../../testing/snapshot-fixtures.js';
 
 /** A deterministic UUID (version 4 shape) from a number, so fixtures stay valid records. */
 export function fixtureId(n: number, prefix = 0): string {
@@ -63,24 +64,8 @@ export function conversation(
   };
 }
 
-export function run(
-  conversationId: string,
-  messages: StoredRun['messages'],
-  fields: Partial<StoredRun> = {},
-): StoredRun {
-  const first = messages[0]?.timestamp ?? stamp(0);
-  return {
-    runId: fixtureId(1, 7),
-    conversationId: fixtureId(2, 7),
-    mode: 'translate',
-    status: 'completed',
-    createdAt: first,
-    updatedAt: messages.at(-1)?.timestamp ?? first,
-    messages,
-    events: [],
-    ...fields,
-  } as StoredRun;
-}
+/** A complete stored run of the page's shared fixtures. */
+export const run = runOf;
 
 export function batch(fields: Partial<BatchSubmissionSummary> = {}): BatchSubmissionSummary {
   return {
@@ -185,18 +170,19 @@ function longName(n: number): string {
 /** The heavy workspace: 500 conversations in 40 projects, long mixed-script names, 200 tasks. */
 export function heavySnapshot(count = 500, projects = 40, tasks = 200): WorkspaceSnapshot {
   const folders = Array.from({ length: projects }, (_, index) => ({
-    id: fixtureId(index + 1, 5),
+    id: fixtureId(index + 1, 8),
     name: longName(index + 1000),
   }));
-  folders.push({ id: fixtureId(999, 5), name: 'Documents joints' });
+  folders.push({ id: fixtureId(999, 8), name: 'Documents joints' });
   const conversations = Array.from({ length: count }, (_, index) =>
     conversation(index + 1, {
+      id: fixtureId(index + 1, 2),
       title: longName(index),
-      folderId: index % 5 === 4 ? null : fixtureId((index % projects) + 1, 5),
+      folderId: index % 5 === 4 ? null : fixtureId((index % projects) + 1, 8),
       run:
         index % 7 === 0
           ? run(
-              fixtureId(index + 1),
+              fixtureId(index + 1, 2),
               [{ role: 'user', text: `Message ${index} été`, timestamp: stamp(-index * 30) }],
               { status: index % 21 === 0 ? 'running' : 'completed' },
             )
@@ -205,10 +191,10 @@ export function heavySnapshot(count = 500, projects = 40, tasks = 200): Workspac
   );
   const documentSubmissions = Array.from({ length: tasks }, (_, index) =>
     batch({
-      id: fixtureId(index + 1, 3),
-      batchId: `remote-${index}`,
-      conversationId: fixtureId((index % count) + 1),
-      folderId: fixtureId((index % projects) + 1, 5),
+      id: fixtureId(index + 1, 4),
+      batchId: `remote-heavy-${index}`,
+      conversationId: fixtureId((index % count) + 1, 2),
+      folderId: fixtureId((index % projects) + 1, 8),
       requestMessageTimestamp: stamp(-index * 45),
       state: index % 10 === 0 ? 'accepted' : index % 13 === 0 ? 'failed' : 'saved',
       paused: index % 17 === 0 ? true : undefined,
@@ -222,4 +208,78 @@ export function heavySnapshot(count = 500, projects = 40, tasks = 200): Workspac
     activeConversationId: conversations[0]?.id ?? null,
     documentSubmissions,
   });
+}
+
+/**
+ * The documents conversation after its delivery: the batch delivered as an archive, a second
+ * request still running into three languages, and a paused one.
+ */
+export function deliveredConversation(): WorkspaceSnapshot {
+  const { snapshot, conversation: record } = documentsConversation();
+  const delivered = batch({ state: 'saved', deliveryManaged: true, progress: undefined });
+  const messages: StoredRun['messages'] = [
+    ...(record.run?.messages ?? []),
+    {
+      role: 'user',
+      text: 'Traduis aussi le contrat en allemand, en portugais du Brésil et du Portugal.',
+      timestamp: stamp(10),
+    },
+    { role: 'assistant', text: 'C’est parti pour le contrat.', timestamp: stamp(11) },
+  ];
+  const running = batch({
+    id: fixtureId(2, 3),
+    batchId: 'remote-2',
+    requestMessageTimestamp: stamp(10),
+    targetLocales: ['de-DE', 'pt-BR', 'pt-PT'],
+    sourcePaths: ['Clients/Contrat.docx'],
+    totalFiles: 1,
+    completedFiles: 0,
+    progress: { stage: 'qa', completed: 1, total: 2 },
+    jobs: [{ id: 'job-c', filename: 'Contrat.docx', state: 'running' }],
+  });
+  const conversationWithDelivery = {
+    ...record,
+    updatedAt: stamp(12),
+    run: run(record.id, messages, { status: 'completed' }),
+    artifacts: [
+      ...(record.artifacts ?? []),
+      output('Contrat.docx', 'pt-BR', { batchId: 'remote-2', simulated: true }),
+      output('Contrat.docx', 'pt-PT', { batchId: 'remote-2', simulated: true }),
+    ],
+    documentDeliveries: [
+      {
+        id: 'document-delivery:1',
+        batchIds: [delivered.id],
+        timestamp: stamp(5),
+        outcome: 'complete' as const,
+        message: '**Vos deux documents sont prêts**, en espagnol et en italien.',
+        artifact: {
+          id: 'delivery-artifact',
+          name: 'Traductions.zip',
+          relativePath: 'Agent output/Traductions.zip',
+          folderId: FOLDER_ID,
+          simulated: false,
+          sha256: 'a'.repeat(64),
+        },
+      },
+    ],
+  };
+  return {
+    ...snapshot,
+    conversations: [conversationWithDelivery],
+    documentSubmissions: [delivered, running],
+  };
+}
+
+/** The heavy workspace with the delivered documents conversation on top and active. */
+export function heavyDocumentsSnapshot(): WorkspaceSnapshot {
+  const heavy = heavySnapshot();
+  const documents = deliveredConversation();
+  return {
+    ...heavy,
+    folders: [...documents.folders, ...heavy.folders],
+    conversations: [...documents.conversations, ...heavy.conversations],
+    activeConversationId: documents.activeConversationId,
+    documentSubmissions: [...documents.documentSubmissions, ...heavy.documentSubmissions],
+  };
 }

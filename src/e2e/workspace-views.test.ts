@@ -1,0 +1,231 @@
+// The workspace views in headless Chromium on the built preview page, fed with the heavy and the
+// documents snapshots: they draw, scroll and work by keyboard, the profile photo is prepared
+// with a real canvas, and each view is saved as a screenshot in test-artifacts/workspace/.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildPreview,
+  launchChromium,
+  servePreview,
+  type PreviewServer,
+} from '../../bench/page-harness.js';
+import { WorkspaceSnapshotSchema, type WorkspaceSnapshot } from '../shared/workspace/index.js';
+import {
+  deliveredConversation,
+  heavyDocumentsSnapshot,
+} from '../renderer/features/workspace/testing/workspace-fixtures.js';
+
+const out = join(import.meta.dirname, '..', '..', 'test-artifacts', 'workspace');
+const SIZES = {
+  min: { width: 800, height: 560 },
+  default: { width: 1280, height: 820 },
+} as const;
+
+let server: PreviewServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  await buildPreview();
+  server = await servePreview();
+  browser = await launchChromium();
+  await mkdir(out, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Preview {
+  publish(snapshot: WorkspaceSnapshot): void;
+  calls: Array<{ name: string; input: unknown }>;
+}
+
+async function open(
+  snapshot: WorkspaceSnapshot,
+  size: keyof typeof SIZES,
+): Promise<{
+  page: Page;
+  errors: string[];
+}> {
+  const page = await browser.newPage({ viewport: SIZES[size], reducedMotion: 'reduce' });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${server.url}?scene=empty`);
+  await page.waitForFunction(() => Reflect.has(window, '__preview'));
+  await page.evaluate((next) => {
+    (Reflect.get(window, '__preview') as Preview).publish(next);
+  }, snapshot);
+  await page.waitForSelector('.sidebar');
+  return { page, errors };
+}
+
+async function calls(page: Page): Promise<Array<{ name: string; input: unknown }>> {
+  return page.evaluate(() => (Reflect.get(window, '__preview') as Preview).calls.slice());
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(150);
+  await page.screenshot({ path: join(out, `${name}.png`) });
+}
+
+it('feeds the page valid snapshots', () => {
+  expect(WorkspaceSnapshotSchema.safeParse(heavyDocumentsSnapshot()).success).toBe(true);
+  expect(WorkspaceSnapshotSchema.safeParse(deliveredConversation()).success).toBe(true);
+});
+
+describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('workspace at %s size', (size) => {
+  it('draws documents, 500 conversations and 40 projects, and the sidebar scrolls', async () => {
+    const { page, errors } = await open(heavyDocumentsSnapshot(), size);
+    await page.waitForSelector('.progress-card');
+    await shot(page, `documents-${size}`);
+    const scroller = page.locator('.sidebar__scroll');
+    const sizes = await scroller.evaluate((element) => ({
+      scroll: element.scrollHeight,
+      client: element.clientHeight,
+      overflowX: element.scrollWidth > element.clientWidth,
+    }));
+    expect(sizes.scroll).toBeGreaterThan(sizes.client * 10);
+    expect(sizes.overflowX).toBe(false);
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await shot(page, `sidebar-scrolled-${size}`);
+    expect(
+      await page.getByRole('button', { name: 'Télécharger les traductions (.zip)' }).count(),
+    ).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it('lists 200 tasks, opens one and scrolls', async () => {
+    const { page, errors } = await open(heavyDocumentsSnapshot(), size);
+    await page.getByRole('button', { name: /^Tâches/ }).click();
+    await page.getByRole('table', { name: 'Tâches' }).waitFor();
+    const rows = await page.locator('.tasks-table__row').count();
+    expect(rows).toBeGreaterThan(150);
+    await page.locator('.tasks-table__row').nth(3).click();
+    await page.getByRole('region', { name: /^Fichiers concernés/ }).waitFor();
+    await shot(page, `tasks-${size}`);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it('finds a conversation by keyboard and opens it', async () => {
+    const { page } = await open(heavyDocumentsSnapshot(), size);
+    await page.keyboard.press('Control+j');
+    const field = page.getByRole('combobox', { name: 'Rechercher une conversation' });
+    await field.waitFor();
+    await field.fill('ترجمة');
+    await shot(page, `search-${size}`);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() =>
+      (Reflect.get(window, '__preview') as Preview).calls.some(
+        (call) => call.name === 'select-conversation',
+      ),
+    );
+    const selected = (await calls(page)).filter((call) => call.name === 'select-conversation');
+    expect(selected).toHaveLength(1);
+    await page.close();
+  }, 60_000);
+
+  it('renames and deletes from the conversation menu with the keyboard alone', async () => {
+    const { page } = await open(heavyDocumentsSnapshot(), size);
+    const more = page.getByRole('button', { name: /^Options pour Traduction du rapport/ }).last();
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    await shot(page, `menu-${size}`);
+    await page.keyboard.press('Enter');
+    const name = page.getByRole('textbox', { name: 'Nom' });
+    await name.waitFor();
+    await name.fill('Rapport relu');
+    await page.keyboard.press('Enter');
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Supprimer la conversation ?' }).waitFor();
+    await page.getByRole('button', { name: 'Supprimer cette conversation' }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() =>
+      (Reflect.get(window, '__preview') as Preview).calls.some(
+        (call) => call.name === 'delete-conversation',
+      ),
+    );
+    const names = (await calls(page)).map((call) => call.name);
+    expect(names).toContain('rename-conversation');
+    await page.close();
+  }, 60_000);
+
+  it('shows the settings and prepares a photo on a real canvas', async () => {
+    const { page, errors } = await open(deliveredConversation(), size);
+    await page.getByRole('button', { name: 'Compte et paramètres' }).click();
+    await page.getByRole('dialog', { name: 'Compte et paramètres' }).waitFor();
+    await shot(page, `settings-${size}`);
+    // A wide 3000 × 1000 picture, red on its middle third: the square kept must be all red.
+    const image = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 3000;
+      canvas.height = 1000;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.fillStyle = '#0000ff';
+      context.fillRect(0, 0, 3000, 1000);
+      context.fillStyle = '#ff0000';
+      context.fillRect(1000, 0, 1000, 1000);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+      if (!blob) throw new Error('no blob');
+      const input = document.querySelector<HTMLInputElement>('input[type="file"]');
+      if (!input) throw new Error('no input');
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([blob], 'wide.png', { type: 'image/png' }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      const preview = Reflect.get(window, '__preview') as {
+        calls: Array<{ name: string; input: { image?: string } }>;
+      };
+      for (let tries = 0; tries < 100; tries += 1) {
+        const call = preview.calls.find((each) => each.name === 'update-profile-photo');
+        if (call?.input.image) {
+          const element = new Image();
+          element.src = call.input.image;
+          await element.decode();
+          const check = document.createElement('canvas');
+          check.width = 128;
+          check.height = 128;
+          const checkContext = check.getContext('2d');
+          checkContext?.drawImage(element, 0, 0);
+          const corner = checkContext?.getImageData(4, 4, 1, 1).data;
+          return {
+            length: call.input.image.length,
+            width: element.naturalWidth,
+            height: element.naturalHeight,
+            type: call.input.image.slice(0, 23),
+            corner: corner ? [...corner] : [],
+          };
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return null;
+    });
+    expect(image).not.toBeNull();
+    expect(image?.type).toBe('data:image/jpeg;base64,');
+    expect([image?.width, image?.height]).toEqual([128, 128]);
+    expect(image?.length).toBeLessThan(15_000);
+    const [red = 0, green = 255, blue = 255] = image?.corner ?? [];
+    expect(red).toBeGreaterThan(200);
+    expect(Math.max(green, blue)).toBeLessThan(60);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
+  it('draws the create-project dialog', async () => {
+    const { page } = await open(deliveredConversation(), size);
+    await page.getByRole('button', { name: 'Créer un projet' }).first().click();
+    await page.getByRole('dialog', { name: 'Créer un projet' }).waitFor();
+    await shot(page, `create-project-${size}`);
+    await page.close();
+  }, 60_000);
+});
