@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { BatchCheckpoint } from './batch-checkpoint.js';
+import { leadingNamePart } from '../tools/file-name-limit.js';
 import { fingerprint } from './fingerprint.js';
 
 /** Prefix of every delivery id, and of the settings keys of the ledger. */
@@ -52,12 +53,14 @@ const SUFFIX_RESERVE = 9;
 const NAME_BUDGET = 240;
 const STEM_MAX_BYTES = 160;
 
-function lastSegment(filename: string): string {
+/** The last segment of a file name given with "/" or "\\" separators. */
+export function lastSegment(filename: string): string {
   const segments = filename.replace(/\\/g, '/').split('/');
   return segments[segments.length - 1] ?? '';
 }
 
-function extensionOf(name: string): string {
+/** The lower-cased extension of a name, with its dot; empty when it has none. */
+export function lowerExtension(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
 }
@@ -70,19 +73,6 @@ function cleanStem(stem: string): string {
     .replace(/[.\s]+$/u, '')
     .trim();
   return cleaned === '' ? 'Document' : cleaned;
-}
-
-/** The longest beginning of `text`, cut between code points, that fits `budget` UTF-8 bytes. */
-function prefixWithinBytes(text: string, budget: number): string {
-  let bytes = 0;
-  let end = 0;
-  for (const point of text) {
-    const size = Buffer.byteLength(point, 'utf8');
-    if (bytes + size > budget) break;
-    bytes += size;
-    end += point.length;
-  }
-  return text.slice(0, end);
 }
 
 function shortHash(text: string): string {
@@ -105,14 +95,14 @@ export function documentDeliveryFiles(batches: readonly BatchCheckpoint[]): Deli
       );
       if (job === undefined) continue;
       const source = lastSegment(job.filename);
-      const extension = extensionOf(source);
+      const extension = lowerExtension(source);
       const stem = cleanStem(source.slice(0, source.length - extension.length));
       const tail = `_${output.locale}${extension}`;
       const budget = Math.min(
         NAME_BUDGET - Buffer.byteLength(tail, 'utf8') - SUFFIX_RESERVE,
         STEM_MAX_BYTES,
       );
-      const kept = prefixWithinBytes(stem, budget);
+      const kept = leadingNamePart(stem, stem.length, budget);
       let name = `${kept}${tail}`;
       if (names.has(name.toLowerCase())) {
         name = `${kept}_${output.locale}_${shortHash(`${batch.id}:${output.id}`)}${extension}`;

@@ -1,21 +1,13 @@
 import { z } from 'zod';
-import { DeliveryEventSchema } from '../../shared/workspace/delivery-event.js';
+import {
+  DeliveryArtifactSchema,
+  DeliveryEventSchema,
+} from '../../shared/workspace/delivery-event.js';
 import { DateTimeSchema, DigestSchema } from './batch-checkpoint.js';
 import { DELIVERY_ID_PREFIX } from './delivery-policy.js';
 
-/** A path relative to the project folder, without a way out of it. */
-export const DeliveryRelativePathSchema = z
-  .string()
-  .min(1)
-  .max(4096)
-  .refine(
-    (path) =>
-      !path.startsWith('/') &&
-      !path.includes('\\') &&
-      !path.includes('\0') &&
-      path.split('/').every((segment) => segment !== '' && segment !== '..'),
-    { message: 'Invalid relative path.' },
-  );
+/** A path relative to the project folder, without a way out of it: the one an event's artifact has. */
+export const DeliveryRelativePathSchema = DeliveryArtifactSchema.shape.relativePath;
 
 /** A delivery id: the prefix and a SHA-256. */
 export const DeliveryIdSchema = z.string().regex(new RegExp(`^${DELIVERY_ID_PREFIX}[0-9a-f]{64}$`));

@@ -1,4 +1,5 @@
 import type { BatchCheckpoint } from './batch-checkpoint.js';
+import { lastSegment } from './delivery-policy.js';
 import type { DeliveryRecord } from './delivery-record.js';
 import type { DocumentJob } from './document-job.js';
 import { errorMessage, text } from './document-translation-status-text.js';
@@ -67,11 +68,6 @@ function reportOrder(a: BatchSummary, b: BatchSummary): number {
   if (a.requestTime !== undefined && b.requestTime !== undefined)
     return b.requestTime - a.requestTime;
   return Number(a.requestTime === undefined) - Number(b.requestTime === undefined);
-}
-
-function lastSegment(filename: string): string {
-  const segments = filename.split(/[/\\]/);
-  return segments[segments.length - 1] ?? '';
 }
 
 function jobDetail(job: DocumentJob, summary: BatchSummary) {

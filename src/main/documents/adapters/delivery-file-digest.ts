@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { READ_FLAGS } from '../../tools/folder/file-system.js';
 import { ToolError, checkCancellation, hasCode } from '../../tools/tool-error.js';
 
 /** Size and SHA-256 of a file as read. */
@@ -11,7 +12,6 @@ export interface FileDigest {
 const BLOCK_BYTES = 65_536;
 // Blocks read between two returns to the event loop.
 const BLOCKS_PER_TURN = 16;
-const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 const tooLarge = () =>
   new ToolError('DELIVERY_LIMIT', 'Le fichier dépasse la limite du regroupement.');

@@ -1,7 +1,8 @@
 import { relativePath } from '../../tools/folder/relative-path.js';
 import { ToolError } from '../../tools/tool-error.js';
 import type { DeliveryFile } from '../delivery-policy.js';
-import { AGENT_OUTPUT, lowerExtension, safeDeliveryName } from './delivery-names.js';
+import { lowerExtension } from '../delivery-policy.js';
+import { AGENT_OUTPUT, safeDeliveryName } from './delivery-names.js';
 
 export const MAX_FILES = 800;
 

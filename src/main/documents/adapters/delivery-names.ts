@@ -21,12 +21,6 @@ export function safeDeliveryName(name: string): boolean {
   );
 }
 
-/** The lower-cased extension of a name, with its dot. */
-export function lowerExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot).toLowerCase();
-}
-
 /** The key that tells two names apart the way a case-insensitive file system would not. */
 export function nameKey(name: string): string {
   return name.normalize('NFC').toLowerCase();

@@ -1,7 +1,8 @@
-import { constants, fstatSync, openSync, closeSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { parseJson } from '../../../shared/parse-unknown.js';
+import { READ_FLAGS } from '../../tools/folder/file-system.js';
 import { ToolError } from '../../tools/tool-error.js';
 
 export const MARKER_NAME = 'owner.json';
@@ -51,8 +52,6 @@ export function identityOf(stats: { dev: number; ino: number }): Identity {
 export function sameIdentity(a: Identity, b: Identity): boolean {
   return a.dev === b.dev && a.ino === b.ino;
 }
-
-const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 /** Reads the marker of a workspace without following a link; any doubt is the staging failure. */
 export function markerAt(directory: string): WorkspaceMarker {

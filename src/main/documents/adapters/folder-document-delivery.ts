@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import {
   closeSync,
-  constants,
   fchmodSync,
   fstatSync,
   lstatSync,
@@ -12,7 +11,7 @@ import {
 import { join } from 'node:path';
 import { deliveryArchiveTools } from '../../platform/archive/delivery-archive-factory.js';
 import type { DeliveryArchiveTools } from '../../platform/archive/archive-tools.js';
-import { nodeFolderFileSystem } from '../../tools/folder/file-system.js';
+import { nodeFolderFileSystem, READ_FLAGS } from '../../tools/folder/file-system.js';
 import type { FolderTools } from '../../tools/folder/folder-tools.js';
 import { ScopedPaths } from '../../tools/folder/scoped-paths.js';
 import { ToolError, checkCancellation, hasCode } from '../../tools/tool-error.js';
@@ -45,8 +44,6 @@ export function archiveName(key: string): string {
 
 const archiveChanged = () =>
   new ToolError('FILE_CHANGED', 'L’archive a changé pendant sa vérification.');
-
-const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 export interface FolderDocumentDeliveryOptions {
   /** The folder tools of the delivery's project folder. */
