@@ -1,9 +1,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { craftZip } from '../../platform/archive/testing/craft-zip.js';
+import { macosArchiveTools } from '../../platform/archive/macos-archive-tools.js';
 import { portableArchiveTools } from '../../platform/archive/portable-archive-tools.js';
 import type { FolderTools } from '../../tools/folder/folder-tools.js';
 import { makeTempFolder, removeTempFolder } from '../../tools/testing/temp-folder.js';
@@ -13,6 +14,7 @@ import { DELIVERY_ID, FILES, deliveryFolder, workspacesIn } from './delivery-tes
 import { FolderDocumentDelivery, archiveName, deliveryKey } from './folder-document-delivery.js';
 
 const hasUnzip = spawnSync('unzip', ['-v'], { stdio: 'ignore' }).status === 0;
+const hasZip = spawnSync('/usr/bin/zip', ['-v'], { stdio: 'ignore' }).status === 0;
 const signal = new AbortController().signal;
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const archivePath = `Agent output/${archiveName(deliveryKey(DELIVERY_ID))}`;
@@ -231,4 +233,28 @@ describe('packaging a delivery', () => {
     expect(await workspacesIn(root)).toEqual([]);
     await expect(stat(join(root, archivePath))).rejects.toMatchObject({ code: 'ENOENT' });
   });
+
+  it.skipIf(!hasUnzip || !hasZip)(
+    'packages through the macOS programs: a stand-in ditto, and unzip to list and extract',
+    async () => {
+      // Stands in for ditto: stored entries of the folder's files at the top level.
+      const ditto = join(root, 'ditto');
+      await writeFile(ditto, '#!/bin/sh\ncd "$9" && exec /usr/bin/zip -0 -q -X -D "${10}" *\n');
+      await chmod(ditto, 0o755);
+      const mac = new FolderDocumentDelivery({
+        folder,
+        archiveTools: macosArchiveTools({ ditto, unzip: '/usr/bin/unzip' }),
+      });
+      const prepared = await mac.prepare(request(), signal);
+      expect(prepared).toMatchObject({ kind: 'zip', fileCount: 3, path: archivePath });
+      // Info-ZIP's stored archive also passes the portable reader's structure checks.
+      await expect(
+        new FolderDocumentDelivery({ folder, archiveTools: portableArchiveTools() }).prepare(
+          request(),
+          signal,
+        ),
+      ).resolves.toEqual(prepared);
+      expect(await workspacesIn(root)).toEqual([]);
+    },
+  );
 });
