@@ -1,5 +1,7 @@
-import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AttachmentRecord } from '../../../shared/workspace/index.js';
 import { toolsFor, writeTree } from '../../tools/testing/folder-fixture.js';
@@ -132,13 +134,21 @@ describe('prepareAttachments', () => {
     await expect(prepareAttachments([path], draft(1, 11))).rejects.toThrow(message);
   });
 
-  it('refuses a file modified between the two passes', async () => {
+  it.each<{ name: string; change: (path: string) => Promise<void> }>([
+    { name: 'modified', change: (path) => writeFile(path, 'modifié') },
+    {
+      // Opening a pipe for reading would wait for a writer that never comes.
+      name: 'replaced by a named pipe',
+      change: async (path) => {
+        await rm(path);
+        await promisify(execFile)('mkfifo', [path]);
+      },
+    },
+  ])('refuses a file $name between the two passes', async ({ change }) => {
     await writeTree(outside, { 'a.txt': 'avant', 'b.txt': 'b' });
     const paths = [join(outside, 'a.txt'), join(outside, 'b.txt')];
     await expect(
-      prepareAttachments(paths, [], {
-        afterInspection: () => writeFile(paths[1] ?? '', 'modifié'),
-      }),
+      prepareAttachments(paths, [], { afterInspection: () => change(paths[1] ?? '') }),
     ).rejects.toThrow(attachmentMessages.changed);
   });
 });

@@ -89,7 +89,11 @@ async function readWhole(handle: FileHandle, size: number): Promise<Buffer> {
 async function read(source: Inspected): Promise<Buffer> {
   let handle: FileHandle;
   try {
-    handle = await open(source.absolutePath, constants.O_RDONLY | constants.O_NOFOLLOW);
+    // Non-blocking: a file swapped for a pipe must fail the check below, not wait for a writer.
+    handle = await open(
+      source.absolutePath,
+      constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK,
+    );
   } catch (error) {
     if (hasCode(error, 'ELOOP')) throw refuse(attachmentMessages.link);
     if (hasCode(error, 'ENOENT')) throw refuse(attachmentMessages.changed);
