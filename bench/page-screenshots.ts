@@ -24,6 +24,40 @@ const SCENES = [
   'stress',
 ];
 
+// Shots that need a step on the page after it opens: [name, scene, script].
+const INTERACTIONS: Array<[string, string, string]> = [
+  [
+    'sign-in-waiting',
+    'sign-in',
+    `[...document.querySelectorAll('button')].find((b) => b.textContent.includes('Google')).click()`,
+  ],
+  [
+    'composer-menu',
+    'conversation',
+    `document.querySelector('[aria-label="Ajouter un fichier ou un dossier"]').click()`,
+  ],
+  [
+    'drop-overlay',
+    'conversation',
+    `(() => { const d = new DataTransfer(); d.items.add(new File(['x'], 'a.docx')); document.querySelector('.conversation-feed').dispatchEvent(new DragEvent('dragenter', { bubbles: true, dataTransfer: d })); })()`,
+  ],
+  [
+    'drop-refused',
+    'working',
+    `(() => { const d = new DataTransfer(); d.items.add(new File(['x'], 'a.docx')); document.querySelector('.conversation-feed').dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: d })); })()`,
+  ],
+  [
+    'delete-dialog',
+    'conversation',
+    `(async () => { document.querySelector('[aria-label="Options de la conversation"]').click(); await new Promise((r) => setTimeout(r, 100)); [...document.querySelectorAll('[role="menuitem"]')].find((b) => b.textContent.includes('Supprimer')).click(); })()`,
+  ],
+  [
+    'rename-dialog',
+    'conversation',
+    `(async () => { document.querySelector('[aria-label="Options de la conversation"]').click(); await new Promise((r) => setTimeout(r, 100)); [...document.querySelectorAll('[role="menuitem"]')].find((b) => b.textContent.includes('Renommer')).click(); })()`,
+  ],
+];
+
 const only = process.argv.slice(2);
 await buildPreview();
 const server = await servePreview();
@@ -48,6 +82,20 @@ try {
       process.stdout.write(`${file}${errors.length > 0 ? ` ERRORS: ${errors.join(' | ')}` : ''}\n`);
       await page.close();
     }
+  }
+  for (const [name, scene, script] of INTERACTIONS.filter(
+    ([shot]) => only.length === 0 || only.includes(shot),
+  )) {
+    const size = scene.startsWith('sign-in') ? 'sign-in-min' : 'min';
+    const page = await browser.newPage({ viewport: SIZES[size], reducedMotion: 'reduce' });
+    await page.goto(`${server.url}?scene=${scene}`);
+    await page.waitForTimeout(300);
+    await page.evaluate(script);
+    await page.waitForTimeout(300);
+    const file = join(out, `${name}-${size}.png`);
+    await page.screenshot({ path: file });
+    process.stdout.write(`${file}\n`);
+    await page.close();
   }
 } finally {
   await browser.close();

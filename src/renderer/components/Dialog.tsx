@@ -57,12 +57,12 @@ export function Dialog({
       const field = root.querySelector<HTMLElement>(
         'input:not([type="hidden"]):not([disabled]), textarea:not([disabled])',
       );
-      (field ?? body.current ?? root).focus({ preventScroll: true });
+      (field ?? (scrollable ? body.current : null) ?? root).focus({ preventScroll: true });
     }
     return () => {
       if (previous?.isConnected) previous.focus({ preventScroll: true });
     };
-  }, [open]);
+  }, [open, scrollable]);
 
   if (!open) return null;
 
