@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { detach } from '../../shared/detach.js';
 import { DesktopApplication } from '../desktop-application.js';
 import { installIpc } from '../ipc/install-ipc.js';
-import { PAGE_URL } from '../platform/host/desktop-host.js';
 import { DesktopHost } from '../platform/host/desktop-host.js';
 import { findChromium } from '../platform/host/chromium-executable.js';
 import { hostContentPolicy } from '../platform/host/content-policy.js';
@@ -15,6 +14,7 @@ import { createSecretPort } from '../platform/secret-port-factory.js';
 import { requestSingleInstanceLock } from '../platform/single-instance.js';
 import { Authentication } from '../services/sign-in/authentication.js';
 import { loadDesktopConfig } from '../config/desktop-config.js';
+import { isLoopbackUrl } from '../config/service-url.js';
 import { installApplicationMenu } from './application-menu.js';
 import { WindowState } from './window-state.js';
 import { WINDOW_SIZES } from './fit-window-bounds.js';
@@ -41,6 +41,20 @@ export interface DesktopProcessOptions {
   dialogs?: DialogPort;
   /** Handles SIGINT and SIGTERM with the quit sequence (the default). */
   handleSignals?: boolean;
+}
+
+/** The variable through which the page's development server gives its address. */
+export const RENDERER_URL_VARIABLE = 'KESTROVA_RENDERER_URL';
+
+/** The development server's page address: unpackaged only, and only on a loopback host. */
+function rendererDevelopmentUrl(packaged: boolean, env: NodeJS.ProcessEnv): string | undefined {
+  const value = env[RENDERER_URL_VARIABLE];
+  if (packaged || value === undefined || value === '') return undefined;
+  const url = new URL(value);
+  if (!isLoopbackUrl(url.href) || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`${RENDERER_URL_VARIABLE} must be a loopback address.`);
+  }
+  return `${url.origin}/`;
 }
 
 /** The states of the process. */
@@ -101,6 +115,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       env: options.env,
       cwd: options.cwd,
     });
+    const developmentUrl = rendererDevelopmentUrl(options.packaged, options.env);
     const desktop = createDesktopPort({ platform: options.platform, env: options.env });
     const authentication = new Authentication({
       ...configuration,
@@ -139,7 +154,8 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       }),
       profileDir: join(userData, 'browser'),
       rendererDir: options.rendererDir,
-      contentPolicy: hostContentPolicy(false),
+      contentPolicy: hostContentPolicy(developmentUrl !== undefined),
+      developmentUrl,
       headless: options.headless,
       bounds: saved[mode] ?? { x: 0, y: 0, width: size.width, height: size.height },
       drawsMenu: true,
@@ -176,7 +192,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       authentication,
       transport: shell,
       window: () => (window.isDestroyed() ? undefined : window),
-      page: { rendererUrl: PAGE_URL },
+      page: shell.pageAddress,
       windowState,
       privacyUrl: configuration.privacyUrl,
       openExternal: (url) => desktop.openUrl(url),

@@ -10,7 +10,7 @@ import {
 } from '../../../bridge/index.js';
 import type { HostMessage, PageMessage } from '../../../bridge/page-bridge.js';
 import type { IpcRequest, IpcSender, IpcTransport } from '../../ipc/ipc-transport.js';
-import { isApplicationPage } from '../../ipc/sender-trust.js';
+import { isApplicationPage, type PageAddress } from '../../ipc/sender-trust.js';
 import { bridgeScript } from './bridge-script.js';
 import { launchChromium, type ChromiumProcess } from './chromium-process.js';
 import { ChromiumWindow } from './chromium-window.js';
@@ -34,6 +34,8 @@ export interface DesktopHostOptions {
   profileDir: string;
   rendererDir: string;
   contentPolicy: string;
+  /** The development server's page address; the built page is served when absent. */
+  developmentUrl?: string | undefined;
   headless?: boolean;
   /** Where the window opens, before the page knows its screen. */
   bounds?: { x: number; y: number; width: number; height: number } | undefined;
@@ -149,6 +151,7 @@ export class DesktopHost implements IpcTransport {
       pageUrl: PAGE_URL,
       rendererDir: this.options.rendererDir,
       contentPolicy: this.options.contentPolicy,
+      developmentUrl: this.options.developmentUrl,
     };
     session.on('Fetch.requestPaused', (paused) => detach(guardRequest(guard, paused), report));
     session.on('Runtime.executionContextCreated', ({ context }) => {
@@ -239,9 +242,12 @@ export class DesktopHost implements IpcTransport {
   }
 
   #trustedWindowSender(sender: IpcSender): boolean {
-    return (
-      !this.#closed && sender.mainFrame && isApplicationPage(sender.url, { rendererUrl: PAGE_URL })
-    );
+    return !this.#closed && sender.mainFrame && isApplicationPage(sender.url, this.pageAddress);
+  }
+
+  /** Where the page comes from. */
+  get pageAddress(): PageAddress {
+    return { rendererUrl: PAGE_URL, developmentUrl: this.options.developmentUrl };
   }
 
   async #onCall(
@@ -370,7 +376,8 @@ export class DesktopHost implements IpcTransport {
         resolve();
       });
     });
-    const { errorText } = await this.session.send('Page.navigate', { url: PAGE_URL });
+    const url = this.options.developmentUrl ?? PAGE_URL;
+    const { errorText } = await this.session.send('Page.navigate', { url });
     if (errorText !== undefined) throw new Error(`The page did not load: ${errorText}`);
     await loaded;
     await this.session.send('Runtime.evaluate', {

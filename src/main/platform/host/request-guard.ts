@@ -11,6 +11,56 @@ export interface RequestGuardOptions {
   pageUrl: string;
   rendererDir: string;
   contentPolicy: string;
+  /** The development server's page address, such as "http://127.0.0.1:5173/", when it serves the page. */
+  developmentUrl?: string | undefined;
+}
+
+/** Requests to the development server go out; its answers come back with our policy. */
+async function guardDevelopment(
+  options: RequestGuardOptions & { developmentUrl: string },
+  paused: Protocol.Fetch.RequestPausedEvent,
+  url: URL,
+): Promise<boolean> {
+  const server = new URL(options.developmentUrl);
+  if (url.origin !== server.origin) return false;
+  const { session } = options;
+  if (paused.resourceType === 'Document' && url.pathname !== '/') {
+    await session.send('Fetch.failRequest', {
+      requestId: paused.requestId,
+      errorReason: 'Aborted',
+    });
+  } else if (paused.responseStatusCode === undefined) {
+    await session.send('Fetch.continueRequest', {
+      requestId: paused.requestId,
+      interceptResponse: true,
+    });
+  } else {
+    // The body comes back decoded and whole, so its former encoding and length no longer hold.
+    const dropped = new Set([
+      'content-security-policy',
+      'content-encoding',
+      'content-length',
+      'transfer-encoding',
+    ]);
+    const headers = (paused.responseHeaders ?? []).filter(
+      (header) => !dropped.has(header.name.toLowerCase()),
+    );
+    // Headers given to continueResponse are merged with the server's policy, which would then
+    // apply as well: the answer is fulfilled again, with our policy alone.
+    const { body, base64Encoded } = await session.send('Fetch.getResponseBody', {
+      requestId: paused.requestId,
+    });
+    await session.send('Fetch.fulfillRequest', {
+      requestId: paused.requestId,
+      responseCode: paused.responseStatusCode,
+      responseHeaders: [
+        ...headers,
+        { name: 'Content-Security-Policy', value: options.contentPolicy },
+      ],
+      body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+    });
+  }
+  return true;
 }
 
 /**
@@ -32,6 +82,12 @@ export async function guardRequest(
     url = new URL(paused.request.url);
   } catch {
     await fail();
+    return;
+  }
+  if (
+    options.developmentUrl !== undefined &&
+    (await guardDevelopment({ ...options, developmentUrl: options.developmentUrl }, paused, url))
+  ) {
     return;
   }
   if (isAvatarImage(url, paused.resourceType)) {

@@ -6,13 +6,13 @@ import { hostContentPolicy } from '../content-policy.js';
 import { DesktopHost } from '../desktop-host.js';
 
 /** A page of our own, with an inline script that the policy must stop and a file input. */
-const PAGE = `<!doctype html>
+export const FIXTURE_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Kestrova</title>
 <script type="module" src="./page.js"></script></head>
 <body><input id="files" type="file" multiple>
 <script>window.inlineScriptRan = true;</script></body></html>`;
 
-const SCRIPT = `window.received = [];
+export const FIXTURE_SCRIPT = `window.received = [];
 desktop.onSnapshot((snapshot) => { window.received.push(snapshot); });
 window.pageScriptRan = true;`;
 
@@ -50,18 +50,22 @@ export interface HostFixture {
 }
 
 /** A headless host serving the fixture page, not loaded yet. */
-export async function startHostFixture(files: Record<string, string> = {}): Promise<HostFixture> {
+export async function startHostFixture(
+  files: Record<string, string> = {},
+  options: { developmentUrl?: string } = {},
+): Promise<HostFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrova-host-'));
   const page = join(dir, 'page');
   mkdirSync(page);
-  writeFileSync(join(page, 'index.html'), PAGE);
-  writeFileSync(join(page, 'page.js'), SCRIPT);
+  writeFileSync(join(page, 'index.html'), FIXTURE_HTML);
+  writeFileSync(join(page, 'page.js'), FIXTURE_SCRIPT);
   for (const [name, content] of Object.entries(files)) writeFileSync(join(page, name), content);
   const host = await DesktopHost.start({
     executable: TEST_CHROMIUM,
     profileDir: join(dir, 'profile'),
     rendererDir: page,
-    contentPolicy: hostContentPolicy(false),
+    contentPolicy: hostContentPolicy(options.developmentUrl !== undefined),
+    developmentUrl: options.developmentUrl,
     headless: true,
     drawsMenu: true,
     hideOnClose: false,
