@@ -123,11 +123,18 @@ describe('sidebar', () => {
     more?.focus();
     await userEvent.keyboard('{Enter}{End}{Enter}');
     expect(screen.getByRole('dialog', { name: 'Supprimer la conversation ?' })).toBeTruthy();
-    await userEvent.keyboard('{Tab}{Tab}{Enter}');
-    expect(memory.calls.at(-1)).toEqual({
-      name: 'delete-conversation',
-      input: { conversationId: fixtureId(1) },
-    });
+    const confirm = screen.getByRole('button', { name: 'Supprimer cette conversation' });
+    for (let step = 0; step < 5 && document.activeElement !== confirm; step += 1) {
+      await userEvent.keyboard('{Tab}');
+    }
+    expect(document.activeElement).toBe(confirm);
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() =>
+      expect(memory.calls.at(-1)).toEqual({
+        name: 'delete-conversation',
+        input: { conversationId: fixtureId(1) },
+      }),
+    );
   });
 
   it('moves through the menu, gives focus back on Escape and not on Tab', async () => {

@@ -130,7 +130,11 @@ export function Sidebar(): ReactNode {
     [expand, newConversation],
   );
   const activeProject = active?.folderId ?? null;
-  const newHere = () => newConversation(activeProject);
+  // An attachments folder is no project: a new conversation there starts outside any.
+  const newHere = () =>
+    newConversation(
+      projects.some((project) => project.id === activeProject) ? activeProject : null,
+    );
   const menuId = menu?.conversationId ?? null;
 
   return (
