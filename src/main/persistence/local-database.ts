@@ -22,6 +22,7 @@ import { LocalDatabaseError } from './local-database-error.js';
 import { RecordCaches } from './record-caches.js';
 import type { SettingsStore } from './settings-store.js';
 import { parseJson } from '../../shared/parse-unknown.js';
+import { settle } from '../tools/settle.js';
 
 /** How many operations the history for display holds. */
 export const OPERATION_HISTORY_LIMIT = 200;
@@ -253,11 +254,4 @@ export class LocalDatabase implements SettingsStore, OperationJournal {
     }
     return new ConversationCache(entries);
   }
-}
-
-/** Runs a synchronous step as the journal's asynchronous form: a throw becomes a rejection. */
-function settle<T>(step: () => T): Promise<T> {
-  return new Promise((resolve) => {
-    resolve(step());
-  });
 }
