@@ -11,6 +11,7 @@ export interface ChildPreparation {
   deliveryId: string;
   files: readonly DeliveryFile[];
   step: DeliveryStep;
+  resume?: boolean;
 }
 
 /** Runs a preparation in another process until it reports the step; the child is then paused. */
@@ -18,7 +19,7 @@ export async function pausedPreparation(payload: ChildPreparation): Promise<Chil
   const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   const script = fileURLToPath(new URL('./delivery-crash-child.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', loader, script, JSON.stringify(payload)], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stdout = '';
   let stderr = '';
@@ -41,6 +42,18 @@ export async function pausedPreparation(payload: ChildPreparation): Promise<Chil
     });
   });
   return child;
+}
+
+/** Lets a child paused with `resume` go on, and yields what its preparation returned. */
+export async function resumed(child: ChildProcess): Promise<unknown> {
+  let stdout = '';
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  child.stdout?.on('data', (chunk: string) => (stdout += chunk));
+  child.stdin?.write('go\n');
+  await closed;
+  const line = stdout.split('\n').find((text) => text.startsWith('done:'));
+  if (line === undefined) throw new Error(`The child did not finish: ${stdout}`);
+  return JSON.parse(line.slice('done:'.length));
 }
 
 /** Kills the child with SIGKILL and waits until it is gone. */

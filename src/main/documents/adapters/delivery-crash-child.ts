@@ -12,6 +12,8 @@ const PayloadSchema = z.object({
   deliveryId: z.string(),
   files: z.array(z.object({ path: z.string(), name: z.string() })),
   step: z.enum(['workspace', 'staged', 'archived', 'verified', 'published']),
+  /** Waits at the step for a line on standard input instead of stopping dead. */
+  resume: z.boolean().optional(),
 });
 
 function pauseForever(step: DeliveryStep): void {
@@ -28,12 +30,16 @@ const folder = await FolderTools.create({
 const delivery = new FolderDocumentDelivery({
   folder,
   archiveTools: portableArchiveTools(),
-  onStep: (step) => {
-    if (step === payload.step) pauseForever(step);
+  onStep: async (step) => {
+    if (step !== payload.step) return;
+    if (payload.resume !== true) pauseForever(step);
+    writeSync(1, `at:${step}\n`);
+    await new Promise((resolve) => process.stdin.once('data', resolve));
   },
 });
-await delivery.prepare(
+const prepared = await delivery.prepare(
   { deliveryId: payload.deliveryId, files: payload.files },
   new AbortController().signal,
 );
-writeSync(1, 'done\n');
+writeSync(1, `done:${JSON.stringify(prepared)}\n`);
+process.stdin.destroy();

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDocx, buildXlsx } from '../../../../local-service/documents/batch-office-fixtures.js';
 import { portableArchiveTools } from '../../platform/archive/portable-archive-tools.js';
 import { makeTempFolder, removeTempFolder } from '../../tools/testing/temp-folder.js';
-import { killed, pausedPreparation } from './delivery-child-process.js';
+import { killed, pausedPreparation, resumed } from './delivery-child-process.js';
 import { DELIVERY_ID, FILES, deliveryFolder, workspacesIn } from './delivery-test-folder.js';
 import {
   FolderDocumentDelivery,
@@ -80,4 +80,28 @@ describe('a preparation killed with SIGKILL', () => {
     },
     30_000,
   );
+});
+
+describe('two processes preparing the same delivery', () => {
+  it('publish one archive: the second link is refused and the first archive is verified', async () => {
+    const folder = await deliveryFolder(root, OUTPUTS);
+    const other = await pausedPreparation({
+      root,
+      rootId: folder.rootId,
+      deliveryId: DELIVERY_ID,
+      files: FILES,
+      step: 'verified',
+      resume: true,
+    });
+    // The other process has built and verified its archive, and waits just before linking it.
+    const ours = await new FolderDocumentDelivery({
+      folder,
+      archiveTools: portableArchiveTools(),
+    }).prepare({ deliveryId: DELIVERY_ID, files: FILES }, signal);
+    const before = await stat(join(root, 'Agent output', archive));
+    await expect(resumed(other)).resolves.toEqual(ours);
+    // The same file, not one put in its place: the identical bytes alone would not show it.
+    expect((await stat(join(root, 'Agent output', archive))).ino).toBe(before.ino);
+    expect(await workspacesIn(root)).toEqual([]);
+  }, 30_000);
 });
