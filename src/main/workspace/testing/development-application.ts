@@ -47,6 +47,7 @@ export function developmentApplication(options: {
   userData: string;
   backendUrl: string;
   pollIntervalMs?: number;
+  externalServices?: 'live' | 'fake';
 }) {
   const authentication = new Authentication({
     authBaseUrl: options.backendUrl,
@@ -61,7 +62,11 @@ export function developmentApplication(options: {
   const dialogs = new FakeDialogs();
   const app = new DesktopApplication({
     authentication,
-    configuration: { development: true, externalServices: 'live', backendUrl: options.backendUrl },
+    configuration: {
+      development: true,
+      externalServices: options.externalServices ?? 'live',
+      backendUrl: options.backendUrl,
+    },
     userDataDirectory: options.userData,
     mainWindow: () => ({}),
     dialogs,
