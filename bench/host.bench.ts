@@ -73,9 +73,12 @@ async function streamedDelta(): Promise<void> {
     const result = await interleave({
       warmUp: 5,
       rounds: ROUNDS,
+      // The application builds the snapshot of the event; the host's path starts from it.
       prepare: () => {
         round += 1;
-        if (streaming !== undefined) streaming = streamed(streaming, round);
+        if (streaming === undefined) return;
+        streaming = streamed(streaming, round);
+        snapshot = { ...snapshot, conversations: [streaming, ...snapshot.conversations.slice(1)] };
       },
       baseline: () => JSON.parse(JSON.stringify(streaming)) as unknown,
       measured: async () => {
@@ -91,12 +94,22 @@ async function streamedDelta(): Promise<void> {
       },
     });
     const timed = samples.slice(-ROUNDS);
+    // The floor of any message to the page and back: an evaluation that carries nothing.
+    const floor = await interleave({
+      warmUp: 5,
+      rounds: ROUNDS,
+      baseline: () => JSON.parse(JSON.stringify(streaming)) as unknown,
+      measured: () => fixture.host.session.send('Runtime.evaluate', { expression: '0' }),
+    });
     const reused = await fixture.evaluate<number>('window.reused');
     note(
       `${CONVERSATIONS} conversations × ${MESSAGES} messages; ${reused} conversations kept as the same objects in the page`,
     );
     note(
       `one conversation is ${Buffer.byteLength(JSON.stringify(streaming))} bytes, the workspace ${Buffer.byteLength(JSON.stringify(snapshot))}`,
+    );
+    note(
+      `an empty message to the page and back alone takes ${milliseconds(floor.measured)}, ${floor.ratio.toFixed(2)}× the JSON round trip`,
     );
     reportFigure({
       name: 'streamed delta to the page / JSON round trip of the streaming conversation',

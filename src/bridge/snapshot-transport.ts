@@ -58,25 +58,38 @@ function patch(
   return { ...head, run };
 }
 
+function received(
+  cache: ConversationCache,
+  delta: SnapshotDelta,
+  id: string,
+): ConversationRecord | undefined {
+  const change =
+    delta.patched !== undefined && Object.hasOwn(delta.patched, id) ? delta.patched[id] : undefined;
+  if (change !== undefined) return patch(cache.get(id), change);
+  return Object.hasOwn(delta.changed, id) ? delta.changed[id] : cache.get(id);
+}
+
 /** Rebuilds the snapshot of a delta; the cache then holds exactly the snapshot's conversations. */
 export function applySnapshotDelta(
   cache: ConversationCache,
   delta: SnapshotDelta,
 ): WorkspaceSnapshot {
+  if (delta.order === null) {
+    // The same conversations in the same order: only the ones that travel are replaced, in place.
+    if (cache.size !== delta.count) throw new MissingConversationError('order');
+    const ids = [...Object.keys(delta.changed), ...Object.keys(delta.patched ?? {})];
+    const updates = ids.map((id) => {
+      const conversation = cache.has(id) ? received(cache, delta, id) : undefined;
+      if (conversation === undefined) throw new MissingConversationError(id);
+      return conversation;
+    });
+    for (const conversation of updates) cache.set(conversation.id, conversation);
+    return { ...delta.rest, conversations: [...cache.values()] };
+  }
+  if (delta.order.length !== delta.count) throw new MissingConversationError('order');
   const conversations: ConversationRecord[] = [];
-  const order = delta.order ?? [...cache.keys()];
-  if (order.length !== delta.count) throw new MissingConversationError('order');
-  for (const id of order) {
-    const change =
-      delta.patched !== undefined && Object.hasOwn(delta.patched, id)
-        ? delta.patched[id]
-        : undefined;
-    const conversation =
-      change !== undefined
-        ? patch(cache.get(id), change)
-        : Object.hasOwn(delta.changed, id)
-          ? delta.changed[id]
-          : cache.get(id);
+  for (const id of delta.order) {
+    const conversation = received(cache, delta, id);
     if (conversation === undefined) throw new MissingConversationError(id);
     conversations.push(conversation);
   }
