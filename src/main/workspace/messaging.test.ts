@@ -203,6 +203,29 @@ describe('continuation and model sessions', () => {
 });
 
 describe('run storage', () => {
+  it('a request stays open while its run works on it, and a reply to a waiting run closes it', async () => {
+    const hold = deferred<unknown>();
+    const planner = new ScriptedPlanner(question('Quelle langue ?'), () => hold.promise);
+    const { app, conversationId, harness: h } = await start(planner);
+    app.sendMessage(conversationId, 'Traduis', 'translate');
+    const waiting = await settled(h, conversationId, 'needs_input');
+    const request = waiting.run?.messages[0]?.timestamp;
+    const ledger = { conversationId, requestMessageTimestamp: request };
+    expect(app.documentRequestClosed(ledger)).toBe(false);
+    expect(app.documentRequestClosed({ conversationId })).toBe(true);
+    app.sendMessage(conversationId, 'En espagnol', 'translate');
+    expect(app.documentRequestClosed(ledger)).toBe(true);
+    const reply = app.requireConversation(conversationId).run?.messages.at(-1)?.timestamp;
+    expect(app.documentRequestClosed({ conversationId, requestMessageTimestamp: reply })).toBe(
+      false,
+    );
+    hold.resolve(completed('Fait.'));
+    await settled(h, conversationId);
+    expect(app.documentRequestClosed({ conversationId, requestMessageTimestamp: reply })).toBe(
+      true,
+    );
+  });
+
   it('a late event of a cancelled run leaves the newer run in place', async () => {
     const hold = deferred<unknown>();
     const planner = new ScriptedPlanner(() => hold.promise, completed('Nouveau.'));

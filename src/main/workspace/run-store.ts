@@ -80,20 +80,21 @@ function storedMessage(message: RunSnapshot['messages'][number]): StoredMessage 
   return { ...message, text: withoutContextBlock(message.text) } as StoredMessage;
 }
 
-/** True when no run still working on the ledger's request remains. */
+/**
+ * True when no run still working on the ledger's request remains. Only the conversation's latest
+ * run can still work: a new run starts only once the previous one ended or was cancelled.
+ */
 export function documentRequestClosed(
   core: WorkspaceCore,
   ledger: Pick<DeliveryRecord, 'conversationId' | 'requestMessageTimestamp'>,
 ): boolean {
   if (ledger.requestMessageTimestamp === undefined) return true;
-  const coordinator = core.services?.coordinator;
-  if (coordinator === undefined) return true;
-  return !coordinator.getRuns().some((run) => {
-    if (run.status !== 'running' && run.status !== 'needs_input') return false;
-    if (core.conversationByModelId.get(run.conversationId) !== ledger.conversationId) return false;
-    const lastUser = run.messages.findLast((message) => message.role === 'user');
-    return lastUser?.timestamp === ledger.requestMessageTimestamp;
-  });
+  const conversation = core.findConversation(ledger.conversationId);
+  const run = conversation === undefined ? undefined : heldRun(core, conversation);
+  if (run === undefined || (run.status !== 'running' && run.status !== 'needs_input')) return true;
+  if (core.conversationByModelId.get(run.conversationId) !== ledger.conversationId) return true;
+  const lastUser = run.messages.findLast((message) => message.role === 'user');
+  return lastUser?.timestamp !== ledger.requestMessageTimestamp;
 }
 
 /**
