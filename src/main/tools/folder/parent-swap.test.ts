@@ -16,6 +16,10 @@ import { makeTempFolder, removeTempFolder } from '../testing/temp-folder.js';
 // outside may come back and no entry may be made, linked or removed outside.
 
 const RACE_MS = 700;
+// A race lasts until it has made this many attempts, however slow the disk's flushes are on a
+// loaded machine, within a bound that keeps it inside the test's time limit.
+const MIN_ATTEMPTS = 60;
+const MAX_RACE_MS = 10000;
 const INSIDE = 'inside the folder';
 const OUTSIDE = 'OUTSIDE THE FOLDER';
 
@@ -65,8 +69,12 @@ async function race(attempt: (index: number) => Promise<void>): Promise<number> 
   const swapping = await startSwapping(join(root, 'sub'));
   let index = 0;
   try {
-    const until = Date.now() + RACE_MS;
-    while (Date.now() < until) {
+    const started = Date.now();
+    const racing = () => {
+      const elapsed = Date.now() - started;
+      return elapsed < RACE_MS || (index < MIN_ATTEMPTS && elapsed < MAX_RACE_MS);
+    };
+    while (racing()) {
       await attempt(index).catch(() => undefined);
       index += 1;
     }
