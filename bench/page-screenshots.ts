@@ -47,6 +47,11 @@ const INTERACTIONS: Array<[string, string, string]> = [
     `(() => { const d = new DataTransfer(); d.items.add(new File(['x'], 'a.docx')); document.querySelector('.conversation-feed').dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: d })); })()`,
   ],
   [
+    'toast',
+    'greeting',
+    `(async () => { document.querySelector('[aria-label="Ajouter un fichier ou un dossier"]').click(); await new Promise((r) => setTimeout(r, 100)); [...document.querySelectorAll('[role="menuitem"]')].find((b) => b.textContent.includes('Joindre')).click(); })()`,
+  ],
+  [
     'delete-dialog',
     'conversation',
     `(async () => { document.querySelector('[aria-label="Options de la conversation"]').click(); await new Promise((r) => setTimeout(r, 100)); [...document.querySelectorAll('[role="menuitem"]')].find((b) => b.textContent.includes('Supprimer')).click(); })()`,

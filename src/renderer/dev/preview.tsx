@@ -31,6 +31,9 @@ const memory: MemoryBridge = createMemoryBridge({
       memory.publish({ ...memory.current, account: null, activeConversationId: null });
       return undefined;
     },
+    'attach-files': () => {
+      throw new Error('Impossible d’ouvrir le sélecteur de fichiers. Réessayez.');
+    },
     'select-conversation': ({ conversationId }) => {
       memory.publish({ ...memory.current, activeConversationId: conversationId });
       return undefined;
