@@ -84,4 +84,19 @@ describe('conversation search', () => {
     await userEvent.keyboard('{Escape}{Escape}');
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
+
+  it('draws the results a page at a time but reaches the last one by keyboard', async () => {
+    const many = Array.from({ length: 90 }, (_, index) =>
+      conversation(index + 10, { title: `Dossier ${index}`, updatedAt: stamp(-index) }),
+    );
+    renderWorkspace(
+      <SearchDialog open onClose={() => undefined} />,
+      emptySnapshot({ conversations: many, activeConversationId: null }),
+    );
+    expect(screen.getAllByRole('option')).toHaveLength(40);
+    await userEvent.type(screen.getByRole('combobox'), '{ArrowUp}');
+    const last = screen.getAllByRole('option').at(-1);
+    expect(last?.getAttribute('aria-selected')).toBe('true');
+    expect(last?.textContent).toContain('Dossier 89');
+  });
 });

@@ -65,10 +65,10 @@ function OpenSearch({ onClose }: { readonly onClose: () => void }): ReactNode {
     if (typeof option?.scrollIntoView === 'function') option.scrollIntoView({ block: 'nearest' });
   }, [current]);
 
-  const timer = useRef<number | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
-      if (timer.current !== null) window.clearTimeout(timer.current);
+      if (timer.current !== null) clearTimeout(timer.current);
     },
     [],
   );
@@ -81,7 +81,7 @@ function OpenSearch({ onClose }: { readonly onClose: () => void }): ReactNode {
       return;
     }
     setClosing(true);
-    timer.current = window.setTimeout(action, FADE_MS);
+    timer.current = setTimeout(action, FADE_MS);
   };
   const close = () => finish(onClose);
   const open = (conversationId: string) => finish(() => selectConversation(conversationId));

@@ -42,7 +42,7 @@ export function useTaskLaunchAnimation(options: {
   const runningRef = useRef(running);
   const animated = useRef<string | null>(null);
   const sequence = useRef(0);
-  const timers = useRef<number[]>([]);
+  const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
   const lastActive = useRef(activeConversationId);
   runningRef.current = running;
 
@@ -50,7 +50,7 @@ export function useTaskLaunchAnimation(options: {
 
   useEffect(() => {
     const clear = () => {
-      for (const timer of timers.current) window.clearTimeout(timer);
+      for (const timer of timers.current) clearTimeout(timer);
       timers.current = [];
       animated.current = null;
       setLaunch(null);
@@ -74,21 +74,21 @@ export function useTaskLaunchAnimation(options: {
     clear();
     animated.current = task.id;
     timers.current.push(
-      window.setTimeout(() => {
+      setTimeout(() => {
         const badge = badgeRef.current;
         if (!badge || !runningRef.current.some((row) => row.id === task.id)) return;
         const source = task.conversationId === activeConversationId ? launchSource(task) : null;
         sequence.current += 1;
         const path = source ? launchPath(source, badge.getBoundingClientRect()) : undefined;
         setLaunch(path ? { sequence: sequence.current, path } : { sequence: sequence.current });
-        timers.current.push(window.setTimeout(clear, path ? TRAIL_MS : ARRIVAL_MS));
+        timers.current.push(setTimeout(clear, path ? TRAIL_MS : ARRIVAL_MS));
       }, DELAY_MS),
     );
   }, [runningKey, activeConversationId, tasksShown, badgeRef]);
 
   useEffect(() => {
     const stop = () => {
-      for (const timer of timers.current) window.clearTimeout(timer);
+      for (const timer of timers.current) clearTimeout(timer);
       timers.current = [];
       animated.current = null;
       setLaunch(null);
