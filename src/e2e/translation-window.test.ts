@@ -12,6 +12,7 @@ import { buildDocx } from '../../local-service/documents/batch-office-fixtures.j
 import { startLocalService, type LocalService } from '../../local-service/server.js';
 import { makeTempFolder, removeTempFolder } from '../main/tools/testing/temp-folder.js';
 import {
+  buildPage,
   launchApplication,
   screenshot,
   type RunningApplication,
@@ -34,6 +35,7 @@ const running = new Set<RunningApplication>();
 
 beforeAll(async () => {
   if (!available) return;
+  buildPage();
   root = await makeTempFolder('kestrova-e2e-');
   display = await startVirtualDisplay();
   service = await startLocalService({

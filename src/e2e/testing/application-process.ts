@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -30,6 +30,16 @@ export interface LaunchOptions {
   userData: string;
   env: NodeJS.ProcessEnv;
   timeoutMs?: number;
+}
+
+/** Builds the page as `npm start` does, so that the window shows the page of these sources. */
+export function buildPage(): void {
+  const vite = join(REPOSITORY, 'node_modules', 'vite', 'bin', 'vite.js');
+  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+    cwd: REPOSITORY,
+    encoding: 'utf8',
+  });
+  if (built.status !== 0) throw new Error(`The page did not build:\n${built.stderr}`);
 }
 
 /** The development start of the sources, as `npm start` runs it. */
