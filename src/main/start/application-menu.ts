@@ -101,6 +101,7 @@ export function applicationMenuModel(
 
 /** The menu drawn by the page, kept in step with the sign-in state. */
 export interface InstalledMenu extends PageMenu {
+  model(): ApplicationMenu;
   setSignedIn(signedIn: boolean): void;
 }
 

@@ -178,8 +178,11 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       platform: options.platform,
       application: app,
       window: () => shell.window,
+      // The page is drawn larger or smaller as a whole, as a browser's zoom does.
       zoom: async (factor) => {
-        await shell.session.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor });
+        await shell.session.send('Runtime.evaluate', {
+          expression: `document.documentElement.style.zoom = ${JSON.stringify(String(factor))}`,
+        });
       },
       quit: () => detach(quit(), () => undefined),
       about: () => dialogs.showErrorBox('Kestrova', `Kestrova ${options.version}\nKestrova`),
