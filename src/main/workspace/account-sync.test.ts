@@ -1,12 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ConversationRecord } from '../../shared/workspace/index.js';
 import { deferred, ScriptedPlanner } from '../agent/testing/scripted-planner.js';
 import { LocalDatabase } from '../persistence/local-database.js';
 import { accountDatabasePath } from './account-sync.js';
 import { publishDelivery } from './deliveries.js';
-import { startHarness, testAccount, type Harness } from './testing/application-harness.js';
+import {
+  startHarness,
+  testAccount,
+  type Harness,
+  eventually,
+} from './testing/application-harness.js';
 import { conversationFixture, runFixture } from './testing/workspace-fixtures.js';
 
 let harness: Harness | undefined;
@@ -102,7 +107,7 @@ describe('account synchronization', () => {
     const { app } = harness;
     const id = app.snapshot().activeConversationId ?? '';
     app.sendMessage(id, 'Bonjour', 'translate');
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(planner.requests).toHaveLength(1);
     });
     const run = app.requireConversation(id).run;

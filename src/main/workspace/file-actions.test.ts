@@ -2,7 +2,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedPlanner } from '../agent/testing/scripted-planner.js';
 import type { DeliveryExport } from './file-actions.js';
-import { startHarness, testAccount, type Harness } from './testing/application-harness.js';
+import {
+  startHarness,
+  testAccount,
+  type Harness,
+  eventually,
+} from './testing/application-harness.js';
 
 let harness: Harness | undefined;
 afterEach(async () => {
@@ -62,7 +67,7 @@ describe('saving a delivery', () => {
     );
     h.dialogs.saves.push(join(h.userData, 'copie.zip'));
     const download = app.downloadDocumentDelivery(id, deliveryId);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(started).toHaveBeenCalled();
     });
     h.signIn.setAccount(testAccount({ id: '1f2e3d4c-5b6a-4978-8a9b-0c1d2e3f4a5b' }));

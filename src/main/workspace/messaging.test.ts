@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { AgentTurnRequest } from '../../shared/agent/index.js';
 import type { ConversationRecord } from '../../shared/workspace/index.js';
 import { deferred, ScriptedPlanner } from '../agent/testing/scripted-planner.js';
 import { CONTEXT_MARKER } from './context-block.js';
-import { startHarness, type Harness } from './testing/application-harness.js';
+import { startHarness, type Harness, eventually } from './testing/application-harness.js';
 
 const completed = (message: string) => ({ type: 'completed' as const, message });
 const question = (message: string) => ({ type: 'needs_input' as const, message });
@@ -30,7 +30,7 @@ function stored(h: Harness, id: string): ConversationRecord {
 }
 
 async function settled(h: Harness, id: string, status = 'completed') {
-  await vi.waitFor(() => {
+  await eventually(() => {
     expect(stored(h, id).run?.status).toBe(status);
   });
   return stored(h, id);
@@ -140,7 +140,7 @@ describe('continuation and model sessions', () => {
     app.sendMessage(conversationId, 'Premier', 'translate');
     const first = await settled(h, conversationId);
     app.sendMessage(conversationId, 'Second', 'proofread');
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(stored(h, conversationId).run?.result).toBe('Deux.');
     });
     const second = stored(h, conversationId);
@@ -166,7 +166,7 @@ describe('continuation and model sessions', () => {
     await settled(h, conversationId);
     await app.dropFiles(conversationId, [`${await h.folder('Projet')}/a.txt`]);
     app.reformulate(conversationId);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(stored(h, conversationId).run?.result).toBe('Autrement.');
     });
     expect(planner.requests[1]?.responseOnly).toBe(true);
@@ -174,7 +174,7 @@ describe('continuation and model sessions', () => {
     expect(stored(h, conversationId).attachments).toHaveLength(1);
 
     app.sendMessage(conversationId, 'Suite', 'translate');
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(stored(h, conversationId).run?.result).toBe('Ok.');
     });
     expect(planner.requests[2]?.conversationId).not.toBe(planner.requests[0]?.conversationId);
@@ -231,7 +231,7 @@ describe('run storage', () => {
     const planner = new ScriptedPlanner(() => hold.promise, completed('Nouveau.'));
     const { app, conversationId, harness: h } = await start(planner);
     app.sendMessage(conversationId, 'Premier', 'translate');
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(planner.requests).toHaveLength(1);
     });
     const old = stored(h, conversationId).run;

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { readdir, rm, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, ScriptedPlanner } from '../agent/testing/scripted-planner.js';
-import { startHarness, type Harness } from './testing/application-harness.js';
+import { startHarness, type Harness, eventually } from './testing/application-harness.js';
 
 let harness: Harness | undefined;
 afterEach(async () => {
@@ -40,7 +40,7 @@ describe('folders and projects', () => {
     h.dialogs.folders.push(await h.folder('Projet'), await h.folder('Autre'));
     await app.chooseFolder(id);
     app.sendMessage(id, 'Traduis', 'translate');
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(app.requireConversation(id).run?.status).toBe('needs_input');
     });
     await app.chooseFolder(id);

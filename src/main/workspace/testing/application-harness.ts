@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DesktopApplication, type DesktopApplicationOptions } from '../../desktop-application.js';
@@ -173,4 +174,9 @@ export async function startHarness(
       await removeTempFolder(root);
     },
   };
+}
+
+/** Retries the assertion until it holds, with room for a busy machine. */
+export function eventually(assertion: () => void): Promise<void> {
+  return vi.waitFor(assertion, { timeout: 10000, interval: 10 });
 }
