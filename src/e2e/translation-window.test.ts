@@ -239,4 +239,64 @@ describe.skipIf(!available)('Kestrova in a real window', () => {
     await page.getByRole('button', { name: 'Fermer la fenêtre' }).first().click();
     expect(await app.exited).toBe(0);
   }, 180000);
+
+  it('lists the task, finds the conversation, then renames and deletes it with the keyboard', async () => {
+    const folder = await projectFolder('Dossier presse');
+    const app = await start(join(root, 'user-data-views'));
+    const { page } = app;
+    await signIn(page);
+    await createProject(page, folder, 'Presse');
+    const batchId = await requestTranslation(page, '12');
+    await page.getByLabel(/^Progression de la traduction/).waitFor({ timeout: STEP_MS });
+    service?.batches.advance(batchId, 10);
+    await page
+      .getByRole('button', { name: 'Télécharger les traductions (.zip)' })
+      .waitFor({ timeout: STEP_MS });
+
+    await page.getByRole('button', { name: /^Tâches/ }).click();
+    const tasks = page.getByRole('table', { name: 'Tâches' });
+    await tasks.getByText('Terminée').waitFor({ timeout: STEP_MS });
+    await tasks.getByRole('button', { name: /^Traduction de 2 documents/ }).click();
+    await page
+      .getByRole('region', { name: /^Fichiers concernés/ })
+      .getByText('Rapport.docx')
+      .waitFor();
+    await screenshot(page, '12-tasks');
+
+    await page.keyboard.press('Control+j');
+    await page.getByRole('combobox', { name: 'Rechercher une conversation' }).fill('italien');
+    await page.getByRole('option').first().waitFor();
+    await page.keyboard.press('Enter');
+    await tasks.waitFor({ state: 'detached' });
+
+    const options = page.getByRole('navigation').getByRole('button', { name: /^Options pour / });
+    await options.first().focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByRole('textbox', { name: 'Nom' }).fill('Revue de presse');
+    await page.keyboard.press('Enter');
+    await page.getByRole('navigation').getByText('Revue de presse').first().waitFor();
+
+    const renamed = page.getByRole('button', { name: 'Options pour Revue de presse' }).first();
+    await renamed.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('button', { name: 'Supprimer cette conversation' });
+    await confirm.waitFor();
+    for (let step = 0; step < 6; step += 1) {
+      if (await confirm.evaluate((element) => element === document.activeElement)) break;
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await page
+      .getByRole('navigation')
+      .getByText('Revue de presse')
+      .first()
+      .waitFor({ state: 'detached', timeout: STEP_MS });
+    await screenshot(page, '13-deleted');
+    await page.getByRole('button', { name: 'Fermer la fenêtre' }).first().click();
+    expect(await app.exited).toBe(0);
+  }, 180000);
 });
