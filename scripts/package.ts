@@ -264,4 +264,8 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(
     configuration: argument('--configuration'),
   });
   process.stdout.write(`Packaged into ${out}\nStart it with ${built.launcher}\n`);
+  if (requested !== process.platform) {
+    // The runtime and the SQLite driver are this machine's binaries.
+    process.stdout.write(`This layout runs only where ${process.platform} binaries run.\n`);
+  }
 }
