@@ -9,12 +9,13 @@ import { INSTANCE_SOCKET, requestSingleInstanceLock } from './single-instance.js
 
 const SECOND_LAUNCH = fileURLToPath(new URL('./testing/second-launch.ts', import.meta.url));
 
-async function launchAnother(userData: string): Promise<string> {
+async function launchAnother(userData: string, holdMs = 0): Promise<string> {
   const { stdout } = await promisify(execFile)(process.execPath, [
     '--import',
     'tsx',
     SECOND_LAUNCH,
     userData,
+    String(holdMs),
   ]);
   return stdout;
 }
@@ -32,6 +33,15 @@ describe('single-instance lock', () => {
     await lock?.release();
     expect(await launchAnother(userData)).toBe('first');
   }, 20_000);
+
+  it('launches racing to replace a socket left by a crash end with exactly one holder', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'kestrova-lock-'));
+    writeFileSync(join(userData, INSTANCE_SOCKET), '');
+    const outcomes = await Promise.all(
+      Array.from({ length: 4 }, () => launchAnother(userData, 2000)),
+    );
+    expect(outcomes.filter((outcome) => outcome === 'first')).toHaveLength(1);
+  }, 30_000);
 
   it('takes over a socket file that nobody listens on', async () => {
     const userData = mkdtempSync(join(tmpdir(), 'kestrova-lock-'));

@@ -1,4 +1,4 @@
-import { unlink } from 'node:fs/promises';
+import { open, stat, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
@@ -37,6 +37,34 @@ function notifyHolder(path: string): Promise<boolean> {
   });
 }
 
+const TAKEOVER_FILE = 'instance.takeover';
+/** A takeover file older than this was left by a launch that died while replacing the socket. */
+const STALE_TAKEOVER_MS = 5000;
+
+async function takeOver<T>(file: string, replace: () => Promise<T>): Promise<T> {
+  for (;;) {
+    let handle;
+    try {
+      handle = await open(file, 'wx', 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const age = await stat(file).then(
+        (info) => Date.now() - info.mtimeMs,
+        () => 0,
+      );
+      if (age > STALE_TAKEOVER_MS) await unlink(file).catch(() => undefined);
+      else await new Promise((resolve) => setTimeout(resolve, 20));
+      continue;
+    }
+    try {
+      return await replace();
+    } finally {
+      await handle.close();
+      await unlink(file).catch(() => undefined);
+    }
+  }
+}
+
 /**
  * Takes the single-instance lock, or returns null after telling the instance that holds it to
  * show its window. A socket left by a crashed instance is removed and the lock taken.
@@ -46,21 +74,33 @@ export async function requestSingleInstanceLock(
   onSecondLaunch: () => void,
 ): Promise<SingleInstanceLock | null> {
   const path = join(userData, INSTANCE_SOCKET);
-  for (let attempt = 0; attempt < 3; attempt += 1) {
+  const held = (server: Server): SingleInstanceLock => ({
+    release: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+      }),
+  });
+  const listenOrNull = async (): Promise<Server | null> => {
     try {
-      const server = await listen(path, onSecondLaunch);
-      return {
-        release: () =>
-          new Promise<void>((resolve) => {
-            server.close(() => resolve());
-          }),
-      };
+      return await listen(path, onSecondLaunch);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      return null;
     }
+  };
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const server = await listenOrNull();
+    if (server !== null) return held(server);
     if (await notifyHolder(path)) return null;
-    // Nobody answers: a crashed instance left its socket behind.
-    await unlink(path).catch(() => undefined);
+    // Nobody answers: a crashed instance left its socket behind. Launches racing to replace it
+    // take turns, and each listens before the next one looks, so no live socket is removed.
+    const replaced = await takeOver(join(userData, TAKEOVER_FILE), async () => {
+      if (await notifyHolder(path)) return 'held' as const;
+      await unlink(path).catch(() => undefined);
+      return (await listenOrNull()) ?? ('retry' as const);
+    });
+    if (replaced === 'held') return null;
+    if (replaced !== 'retry') return held(replaced);
   }
   throw new Error('The single-instance lock could not be taken.');
 }
