@@ -202,6 +202,39 @@ describe('continuation and model sessions', () => {
   });
 });
 
+describe('failures inside a run', () => {
+  it('become the run error or a tool result, and the next run still works with the whole history', async () => {
+    const planner = new ScriptedPlanner(
+      () => {
+        throw new Error('boom');
+      },
+      {
+        type: 'tool_calls',
+        calls: [
+          { id: 'c1', name: 'read_text_file', arguments: { path: 'absent.txt', maxChars: null } },
+        ],
+      },
+      (turn: { request: AgentTurnRequest }) => {
+        const [result] = turn.request.toolResults ?? [];
+        return completed(
+          `${String(result?.ok)} ${JSON.stringify(result?.output ?? result?.error)}`,
+        );
+      },
+    );
+    const { app, conversationId, harness: h } = await start(planner);
+    app.sendMessage(conversationId, 'Premier', 'translate');
+    const failed = await settled(h, conversationId, 'failed');
+    expect(failed.run?.error?.code).toBeTruthy();
+    app.sendMessage(conversationId, 'Second', 'translate');
+    const done = await settled(h, conversationId);
+    expect(done.run?.result).toMatch(/^false .*ENOENT/);
+    expect(done.run?.messages.map((message) => message.text).slice(0, 2)).toEqual([
+      'Premier',
+      'Second',
+    ]);
+  });
+});
+
 describe('run storage', () => {
   it('a request stays open while its run works on it, and a reply to a waiting run closes it', async () => {
     const hold = deferred<unknown>();
