@@ -1,6 +1,7 @@
 // Start-up as a user lives it, headless, each round a cold start on a fresh profile: the
 // development start (as npm start runs it) to the first paint of the sign-in screen, and to a
-// workspace of 200 conversations drawn after the development sign-in. The floor is Chromium
+// workspace of 200 conversations drawn after the development sign-in; and the packaged build to
+// its sign-in screen, which starts without the development tooling. The floor is Chromium
 // alone with the host's own flags, started and painting an empty page, in the same run.
 import { cpSync, mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +23,7 @@ import {
   launchApplication,
 } from '../src/e2e/testing/application-process.js';
 import { writeStandInPrograms } from '../src/e2e/testing/stand-in-programs.js';
+import { packageApplication } from '../scripts/package.js';
 import { median, milliseconds, note, reportFigure } from './figures.js';
 
 const ROUNDS = 5;
@@ -129,22 +131,34 @@ export async function run(): Promise<void> {
         userData,
         env,
       });
+    const packaged = await packageApplication({ platform: 'linux', out: join(scratch, 'package') });
     // One unmeasured start, so that every measured one finds the transformed sources cached.
     const warm = await launch(join(scratch, 'warm'));
     await warm.kill();
 
+    /** A cold start to the sign-in screen: the whole time, and the page's own to its first paint. */
+    const signInStart = async (command: string[], userData: string): Promise<Start> => {
+      const app = await launchApplication({ command, userData, env });
+      const paint = await app.page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      );
+      await app.kill();
+      return { total: app.shownAfterMs, page: paint };
+    };
+
     const alone: number[] = [];
     const signIn: Start[] = [];
+    const packagedSignIn: Start[] = [];
     const workspace: Array<Start & { signIn: number }> = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       alone.push(await chromiumAlone(chromium, scratch, round));
 
-      const fresh = await launch(join(scratch, `sign-in-${round}`));
-      const paint = await fresh.page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      const fresh = join(scratch, `sign-in-${round}`);
+      signIn.push(await signInStart([...developmentCommand(fresh), '--headless'], fresh));
+      const installed = join(scratch, `packaged-${round}`);
+      packagedSignIn.push(
+        await signInStart([packaged.launcher, '--headless', '--user-data', installed], installed),
       );
-      signIn.push({ total: fresh.shownAfterMs, page: paint });
-      await fresh.kill();
 
       const userData = join(scratch, `workspace-${round}`);
       cpSync(template, userData, { recursive: true });
@@ -181,16 +195,24 @@ export async function run(): Promise<void> {
     const signInPage = median(signIn.map((start) => start.page));
     note(`Chromium alone, started and painting an empty page: ${milliseconds(floor)}`);
     reportFigure({
-      name: 'cold start to the sign-in screen painted / Chromium alone painting an empty page',
+      name: 'development cold start to the sign-in screen painted / Chromium alone painting an empty page',
       ratio: signInTotal / floor,
       goal: 2,
       detail: `${milliseconds(signInTotal)}: the page ${milliseconds(signInPage)} from its navigation to its first paint, the core and its browser start ${milliseconds(signInTotal - signInPage)}`,
+    });
+    const packagedTotal = median(packagedSignIn.map((start) => start.total));
+    const packagedPage = median(packagedSignIn.map((start) => start.page));
+    reportFigure({
+      name: 'packaged cold start to the sign-in screen painted / Chromium alone painting an empty page',
+      ratio: packagedTotal / floor,
+      goal: 2,
+      detail: `${milliseconds(packagedTotal)}: the page ${milliseconds(packagedPage)}, the core and its browser start ${milliseconds(packagedTotal - packagedPage)}`,
     });
     const workspaceTotal = median(workspace.map((start) => start.total));
     const switchPage = median(workspace.map((start) => start.page));
     const switchTotal = median(workspace.map((start) => start.total - start.signIn));
     reportFigure({
-      name: `start to a workspace of ${CONVERSATIONS} conversations drawn / Chromium alone painting an empty page`,
+      name: `development start to a workspace of ${CONVERSATIONS} conversations drawn / Chromium alone painting an empty page`,
       ratio: workspaceTotal / floor,
       goal: 2,
       detail: `${milliseconds(workspaceTotal)}: sign-in screen ${milliseconds(workspaceTotal - switchTotal)}, then development sign-in to drawn ${milliseconds(switchTotal)} of which the page's busy time ${milliseconds(switchPage)} and the core's ${milliseconds(switchTotal - switchPage)}`,
