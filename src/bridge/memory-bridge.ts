@@ -13,7 +13,9 @@ import { INVALID_REQUEST_MESSAGE, type DesktopBridge, type Unsubscribe } from '.
 /** A handler of the in-memory bridge: receives the validated input like the core's handler. */
 export type MemoryHandler<N extends CommandName> = (
   input: CommandArgument<N>,
-) => CommandResult<N> | Promise<CommandResult<N>>;
+) => CommandResult<N> extends undefined
+  ? void | Promise<void>
+  : CommandResult<N> | Promise<CommandResult<N>>;
 
 /** Handlers by command name; a command without one answers nothing ("snapshot" the current one). */
 export type MemoryHandlers = { [N in CommandName]?: MemoryHandler<N> };
