@@ -83,6 +83,21 @@ describe.skipIf(!available)('the packaged build', () => {
     }
   }, 60000);
 
+  it('carries a SQLite driver that its own runtime loads', () => {
+    // The database opens only once an account is signed in, after the sign-in screen.
+    const probe = spawnSync(
+      join(built.appDir, 'runtime', 'node'),
+      [
+        '-e',
+        "const Database = require(process.argv[1]); process.stdout.write(String(new Database(':memory:').prepare('select 6 * 7 as x').get().x))",
+        join(built.appDir, 'node_modules', 'better-sqlite3'),
+      ],
+      { encoding: 'utf8', env: { PATH: '/usr/bin:/bin' } },
+    );
+    expect(probe.stderr).toBe('');
+    expect(probe.stdout).toBe('42');
+  });
+
   it.each([
     {
       label: 'the development access asked in the user data directory',
