@@ -89,6 +89,30 @@ describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('workspace at %s 
     }));
     expect(sizes.scroll).toBeGreaterThan(sizes.client * 10);
     expect(sizes.overflowX).toBe(false);
+    // The hover highlight lies on the hovered row, and goes when the pointer leaves the sidebar.
+    const row = page.locator('.sidebar-conversations .sidebar-row__main').nth(2);
+    await row.hover();
+    await page.waitForTimeout(200);
+    const [highlight, target] = await Promise.all([
+      page.locator('.sidebar > .sliding-highlight').evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        return { top: rect.top, height: rect.height, opacity: getComputedStyle(element).opacity };
+      }),
+      row.evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        return { top: rect.top, height: rect.height };
+      }),
+    ]);
+    expect(highlight.opacity).toBe('1');
+    expect(Math.abs(highlight.top - target.top)).toBeLessThan(1);
+    expect(Math.abs(highlight.height - target.height)).toBeLessThan(1);
+    await page.mouse.move(SIZES[size].width - 10, SIZES[size].height / 2);
+    await page.waitForTimeout(200);
+    expect(
+      await page
+        .locator('.sidebar > .sliding-highlight')
+        .evaluate((element) => getComputedStyle(element).opacity),
+    ).toBe('0');
     await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await shot(page, `sidebar-scrolled-${size}`);
     expect(

@@ -25,4 +25,22 @@ describe('highlight clipping', () => {
   ])('%s', (_, clips, expected) => {
     expect(clippedBox(item, clips)).toEqual(expected);
   });
+
+  it('reads the sides of a DOMRect-like object kept on its prototype', () => {
+    class Rect {
+      get left() {
+        return 10;
+      }
+      get top() {
+        return 20;
+      }
+      get right() {
+        return 30;
+      }
+      get bottom() {
+        return 40;
+      }
+    }
+    expect(clippedBox(new Rect(), [])).toEqual({ left: 10, top: 20, right: 30, bottom: 40 });
+  });
 });

@@ -9,7 +9,8 @@ export interface Box {
 
 /** The part of an item left visible by every clipping box, or none when nothing shows. */
 export function clippedBox(item: Box, clips: readonly Box[]): Box | null {
-  let box = { ...item };
+  // Read field by field: a DOMRect keeps its sides on its prototype, where spreading misses them.
+  let box: Box = { left: item.left, top: item.top, right: item.right, bottom: item.bottom };
   for (const clip of clips) {
     box = {
       left: Math.max(box.left, clip.left),
