@@ -27,7 +27,9 @@ let current = emptySnapshot();
 const dropped: string[][] = [];
 
 beforeAll(async () => {
-  fixture = await startHostFixture();
+  fixture = await startHostFixture({
+    'worker.js': 'onmessage = (event) => postMessage(event.data * 2);',
+  });
   const { host } = fixture;
   const application = {
     ready: () => Promise.resolve(),
@@ -122,6 +124,16 @@ describe('the bridge through the real host', () => {
       }),
     ])`);
     expect(outcome).toEqual([false, true, 'blocked', 'blocked']);
+  });
+
+  it('lets the page run its own worker while closing every other new target', async () => {
+    const outcome = await fixture.evaluate(`new Promise((resolve) => {
+      const worker = new Worker('./worker.js');
+      worker.onmessage = (event) => resolve(event.data);
+      worker.onerror = () => resolve('failed');
+      worker.postMessage(21);
+    })`);
+    expect(outcome).toBe(42);
   });
 
   it('denies permission requests', async () => {

@@ -172,8 +172,13 @@ export class DesktopHost implements IpcTransport {
     session.on('Runtime.bindingCalled', (call) => {
       if (call.name === binding) detach(this.#onMessage(call), report);
     });
-    // Popups and embedded targets are attached paused, before they load anything, and closed.
-    session.on('Target.attachedToTarget', ({ targetInfo }) => {
+    // Popups and embedded targets are attached paused, before they load anything, and closed;
+    // the page's own workers go on.
+    session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type.endsWith('worker')) {
+        detach(connection.send('Runtime.runIfWaitingForDebugger', undefined, sessionId), report);
+        return;
+      }
       detach(connection.send('Target.closeTarget', { targetId: targetInfo.targetId }), report);
     });
     connection.on('Target.targetCreated', ({ targetInfo }) => {
