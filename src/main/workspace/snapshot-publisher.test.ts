@@ -35,6 +35,19 @@ describe('published snapshots', () => {
     expect(Object.isFrozen(find(after, first))).toBe(true);
   });
 
+  it('serves every listener when one throws, and reports that failure to the caller', async () => {
+    harness = await startHarness();
+    const { app } = harness;
+    const seen: string[] = [];
+    app.onSnapshot(() => {
+      seen.push('first');
+      throw new Error('listener failed');
+    });
+    app.onSnapshot(() => seen.push('second'));
+    expect(() => app.emit()).toThrow('listener failed');
+    expect(seen).toEqual(['first', 'second']);
+  });
+
   it('shows no administrator flag for the development account, and nothing but the configuration signed out', async () => {
     harness = await startHarness({ account: testAccount({ development: true, isAdmin: false }) });
     const { app, signIn } = harness;

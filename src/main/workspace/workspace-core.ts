@@ -117,7 +117,17 @@ export class WorkspaceCore {
   /** One snapshot, handed to every listener in registration order. */
   emit(): void {
     const snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener(snapshot);
+    // A listener that throws must not starve the ones after it (the window's push among them);
+    // its failure still reaches the caller once everyone has been served.
+    let failure: { error: unknown } | undefined;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(snapshot);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== undefined) throw failure.error;
   }
 
   /** Registers a pending operation until it settles; its failure still reaches the caller. */
