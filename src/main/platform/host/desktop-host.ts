@@ -15,6 +15,7 @@ import { bridgeScript } from './bridge-script.js';
 import { launchChromium, type ChromiumProcess } from './chromium-process.js';
 import { ChromiumWindow } from './chromium-window.js';
 import { DevToolsSession, type DevToolsConnection } from './devtools-connection.js';
+import { resolveDroppedFiles } from './dropped-files.js';
 import { grantNothing } from './permissions.js';
 import { guardRequest } from './request-guard.js';
 import { SnapshotEncoder } from './snapshot-encoder.js';
@@ -25,9 +26,6 @@ export const PAGE_ORIGIN = 'https://app.kestrova.invalid';
 export const PAGE_URL = `${PAGE_ORIGIN}/index.html`;
 
 const BLANK = 'data:text/html,<html style="background:%23fafafa"><title>Kestrova</title></html>';
-
-/** Files that the host resolves per drop at most; more fail validation later anyway. */
-const MAX_RESOLVED_FILES = 1000;
 
 export interface DesktopHostOptions {
   executable: string;
@@ -296,49 +294,15 @@ export class DesktopHost implements IpcTransport {
       await this.#send({ t: 'result', id, ok: false, message: 'Accès refusé.' }, contextId);
       return;
     }
-    const paths = await this.#filePaths(message.key, contextId).catch(() => undefined);
+    const paths = await resolveDroppedFiles(this.session, message.key, contextId).catch(
+      () => undefined,
+    );
     await this.#send(
       paths === undefined
         ? { t: 'result', id, ok: false, message: UNFINISHED_OPERATION_MESSAGE }
         : { t: 'paths', id, paths },
       contextId,
     );
-  }
-
-  /** Each File held under a key of the page resolved to its path, '' for one without. */
-  async #filePaths(key: string, contextId: number): Promise<string[]> {
-    const objectGroup = `files-${key}`;
-    try {
-      const { result } = await this.session.send('Runtime.evaluate', {
-        expression: `globalThis[${JSON.stringify(key)}]`,
-        contextId,
-        objectGroup,
-      });
-      if (result.objectId === undefined || result.subtype !== 'array') return [];
-      const { result: properties } = await this.session.send('Runtime.getProperties', {
-        objectId: result.objectId,
-        ownProperties: true,
-      });
-      const files = properties
-        .filter((property) => /^\d+$/.test(property.name))
-        .sort((a, b) => Number(a.name) - Number(b.name))
-        .slice(0, MAX_RESOLVED_FILES);
-      const paths: string[] = [];
-      for (const property of files) {
-        const objectId = property.value?.objectId;
-        if (objectId === undefined || property.value?.className !== 'File') {
-          paths.push('');
-          continue;
-        }
-        const info = await this.session
-          .send('DOM.getFileInfo', { objectId })
-          .catch(() => ({ path: '' }));
-        paths.push(info.path);
-      }
-      return paths;
-    } finally {
-      await this.session.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
-    }
   }
 
   async #send(message: HostMessage, contextId?: number): Promise<void> {
