@@ -1,15 +1,8 @@
+import { isLoopbackAddress } from '../services/sign-in/auth-origin.js';
 import { ConfigurationError } from './configuration-error.js';
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Whether an address's host is a loopback host. */
-export function isLoopbackUrl(value: string): boolean {
-  try {
-    return LOOPBACK_HOSTS.has(new URL(value).hostname);
-  } catch {
-    return false;
-  }
-}
+/** Whether an address's host is a loopback host: "127.0.0.1", "localhost" or "[::1]". */
+export const isLoopbackUrl: (value: string) => boolean = isLoopbackAddress;
 
 /**
  * A service address: https, or http on a loopback host when allowed; no credentials, query or
@@ -27,7 +20,7 @@ export function secureServiceUrl(value: string, allowLoopbackHttp: boolean): str
   }
   const scheme =
     url.protocol === 'https:' ||
-    (allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+    (allowLoopbackHttp && url.protocol === 'http:' && isLoopbackUrl(url.href));
   // An empty "?" or "#" leaves search and hash empty, so the text is checked as well.
   const extras =
     url.username !== '' ||
