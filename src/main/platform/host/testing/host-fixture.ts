@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { WorkspaceSnapshot } from '../../../../shared/workspace/index.js';
+import { signedOutSnapshot } from '../../../workspace/snapshot.js';
 import { hostContentPolicy } from '../content-policy.js';
 import { DesktopHost } from '../desktop-host.js';
 
@@ -21,20 +22,14 @@ export function emptySnapshot(
   conversations: WorkspaceSnapshot['conversations'] = [],
 ): WorkspaceSnapshot {
   return {
-    account: null,
-    folders: [],
-    conversations,
-    activeConversationId: conversations[0]?.id ?? null,
-    taskTitles: {},
-    hiddenTaskIds: [],
-    operations: [],
-    documentSubmissions: [],
-    configuration: {
+    ...signedOutSnapshot({
       development: true,
       externalServices: 'fake',
       authConfigured: false,
       backendUrl: 'http://127.0.0.1:4318',
-    },
+    }),
+    conversations,
+    activeConversationId: conversations[0]?.id ?? null,
   };
 }
 
