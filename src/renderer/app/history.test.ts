@@ -47,6 +47,22 @@ describe('reconcileHistory', () => {
       expected: h(['a', 'b'], 1),
     },
     {
+      // The core activates a conversation that was never visited: back still leads to the
+      // conversation before the deleted one.
+      name: 'a deleted current entry replaced by an unvisited one keeps the earlier entries',
+      history: h(['a', 'b', 'c'], 2),
+      active: 'd',
+      existing: ['a', 'b', 'd'],
+      expected: h(['a', 'b', 'd'], 2),
+    },
+    {
+      name: 'a deleted current entry in the middle cuts what followed it',
+      history: h(['a', 'b', 'c'], 1),
+      active: 'd',
+      existing: ['a', 'c', 'd'],
+      expected: h(['a', 'd'], 1),
+    },
+    {
       name: 'a deleted earlier entry shifts the position',
       history: h(['a', 'b', 'c'], 2),
       active: 'c',

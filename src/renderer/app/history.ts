@@ -21,13 +21,19 @@ export function reconcileHistory(
   }
   const ids: string[] = [];
   let current = -1;
+  // The surviving entry just before the current one, should the current one have vanished.
+  let before = -1;
   history.ids.forEach((id, position) => {
     if (!existingIds.has(id)) return;
     // The entry itself is followed, not its id: the same conversation may be visited twice.
     if (position === history.index) current = ids.length;
+    if (position < history.index) before = ids.length;
     ids.push(id);
   });
   if (current === -1) current = ids.indexOf(activeId);
+  // A conversation never visited replaces the deleted current one: what came before stays
+  // reachable with back.
+  if (current === -1) current = before;
   if (ids[current] !== activeId) {
     ids.splice(current + 1);
     ids.push(activeId);

@@ -49,4 +49,35 @@ describe('Dialog', () => {
     fireEvent.mouseDown(dialog.parentElement as HTMLElement, { clientX: 5000, clientY: 5000 });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  // A hidden file picker or a checkbox before the text field must not take the focus: a hidden
+  // control cannot hold it, which would leave the focus behind the modal.
+  it.each([
+    { name: 'a hidden file input', before: <input type="file" hidden aria-label="Photo" /> },
+    { name: 'a checkbox', before: <input type="checkbox" aria-label="Option" /> },
+    {
+      name: 'a field inside a hidden part',
+      before: (
+        <div hidden>
+          <input aria-label="Caché" />
+        </div>
+      ),
+    },
+  ])('moves focus past $name to the first text field', async ({ before }) => {
+    function Picker() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>Ouvrir</button>
+          <Dialog open={open} title="Réglages" onClose={() => setOpen(false)}>
+            {before}
+            <textarea aria-label="Note" />
+          </Dialog>
+        </>
+      );
+    }
+    render(<Picker />);
+    await userEvent.click(screen.getByRole('button', { name: 'Ouvrir' }));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Note' }));
+  });
 });

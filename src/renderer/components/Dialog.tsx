@@ -12,6 +12,14 @@ import { createPortal } from 'react-dom';
 import { focusableWithin } from './focusable.js';
 import './dialog.css';
 
+// Types of <input> that take typed text; a checkbox or a file picker is not where typing starts.
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+
+function isTextField(element: HTMLElement): boolean {
+  if (element instanceof HTMLTextAreaElement) return true;
+  return element instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(element.type);
+}
+
 export interface DialogProps {
   readonly open: boolean;
   readonly title: string;
@@ -54,9 +62,7 @@ export function Dialog({
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const root = panel.current;
     if (root) {
-      const field = root.querySelector<HTMLElement>(
-        'input:not([type="hidden"]):not([disabled]), textarea:not([disabled])',
-      );
+      const field = focusableWithin(root).find(isTextField);
       (field ?? (scrollable ? body.current : null) ?? root).focus({ preventScroll: true });
     }
     return () => {

@@ -67,6 +67,34 @@ describe('SignInScreen', () => {
     );
   });
 
+  it('opening the privacy page runs like every action: it clears the last error and shows its own', async () => {
+    let privacyFails = false;
+    const { memory } = renderPage(
+      <SignInScreen configuration={DEVELOPMENT_CONFIGURATION} />,
+      snapshotOf({ account: null }),
+      {
+        'sign-in-google': () => {
+          throw new Error('Le navigateur n’a pas pu être ouvert.');
+        },
+        'open-privacy': () => {
+          if (privacyFails) throw new Error('La page n’a pas pu être ouverte.');
+          return undefined;
+        },
+      },
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Continuer avec Google' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Le navigateur n’a pas pu être ouvert.',
+    );
+    const privacy = screen.getByRole('button', { name: 'politique de confidentialité.' });
+    await userEvent.click(privacy);
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(memory.calls.filter((call) => call.name === 'open-privacy')).toHaveLength(1);
+    privacyFails = true;
+    await userEvent.click(privacy);
+    expect((await screen.findByRole('alert')).textContent).toBe('La page n’a pas pu être ouverte.');
+  });
+
   it.each([
     { development: true, authConfigured: false, shown: true },
     { development: true, authConfigured: true, shown: false },

@@ -131,14 +131,7 @@ export function SignInScreen({ configuration }: Props): ReactNode {
               type="button"
               className="link-button"
               disabled={busy}
-              onClick={() =>
-                detach(
-                  desktop
-                    .openPrivacy()
-                    .catch((failure: unknown) => setError(errorMessage(failure))),
-                  (failure) => setError(errorMessage(failure)),
-                )
-              }
+              onClick={() => perform(() => desktop.openPrivacy(), false)}
             >
               politique de confidentialité.
             </button>

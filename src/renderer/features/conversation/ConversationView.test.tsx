@@ -36,8 +36,11 @@ function withRun(
 }
 
 describe('ConversationView', () => {
-  it('without an active conversation: default title, disabled options, timeless greeting, refused drops', () => {
-    renderPage(view, snapshotOf({ account: { ...ACCOUNT, name: '  Élodie  Durand ' } }));
+  it('without an active conversation: default title, disabled options, timeless greeting, refused drops, nothing sent', async () => {
+    const { memory } = renderPage(
+      view,
+      snapshotOf({ account: { ...ACCOUNT, name: '  Élodie  Durand ' } }),
+    );
     expect(screen.getByText('Nouvelle conversation')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Options de la conversation' })).toHaveProperty(
       'disabled',
@@ -55,6 +58,11 @@ describe('ConversationView', () => {
     expect(screen.getByRole('alert').textContent).toContain(
       'Ouvrez une conversation pour joindre vos documents.',
     );
+    const field = screen.getByRole('textbox', { name: 'Votre message' });
+    await userEvent.type(field, 'Bonjour{Enter}');
+    expect(memory.calls.some((call) => call.name === 'send-message')).toBe(false);
+    // Nothing was sent, so the text is not thrown away.
+    expect(field).toHaveProperty('value', 'Bonjour');
   });
 
   it.each([

@@ -46,7 +46,8 @@ export function ConversationView({ hidden }: { readonly hidden: boolean }): Reac
 
   const onSend = useCallback(
     async (text: string) => {
-      if (!conversation) return;
+      // Nothing is sent; rejecting tells the composer to keep the text.
+      if (!conversation) throw new Error('no active conversation');
       follow();
       setSending(true);
       try {
