@@ -30,6 +30,8 @@ export interface LaunchOptions {
   userData: string;
   env: NodeJS.ProcessEnv;
   timeoutMs?: number;
+  /** The output that tells the window is shown; the application's own report by default. */
+  shownLine?: string;
 }
 
 /** Builds the page as `npm start` does, so that the window shows the page of these sources. */
@@ -99,7 +101,9 @@ export async function launchApplication(options: LaunchOptions): Promise<Running
   const shown = new Promise<number>((resolve, reject) => {
     child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
       output += chunk;
-      if (output.includes('first-paint-ms ')) resolve(performance.now() - started);
+      if (output.includes(options.shownLine ?? 'first-paint-ms ')) {
+        resolve(performance.now() - started);
+      }
     });
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     void exited.then((end) =>
