@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startLocalService } from '../../../local-service/server.js';
 import type { DialogPort } from '../platform/dialog-port.js';
 import type { DesktopHost } from '../platform/host/desktop-host.js';
-import { TEST_CHROMIUM } from '../platform/host/testing/host-fixture.js';
+import { HAS_CHROMIUM, TEST_CHROMIUM } from '../platform/host/testing/host-fixture.js';
 import { runDesktopProcess, START_FAILURE_MESSAGE } from './desktop-process.js';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Kestrova</title>
@@ -48,54 +48,58 @@ async function evaluate<T>(host: DesktopHost, expression: string): Promise<T> {
 }
 
 describe('the desktop process', () => {
-  it('opens the window against the stand-in, signs in for development and disposes of the core on quit', async () => {
-    const token = 'development-token';
-    const service = await startLocalService({
-      agent: { token },
-      batches: { token },
-      jobs: { token },
-    });
-    const { root, userData, renderer, dialogs } = setup();
-    try {
-      let outcome: { account: unknown; development: unknown } | undefined;
-      const code = await runDesktopProcess({
-        userData,
-        packaged: false,
-        resourcesPath: root,
-        rendererDir: renderer,
-        cwd: root,
-        env: {
-          PATH: process.env.PATH,
-          HOME: root,
-          BACKEND_URL: service.url,
-          AUTH_BASE_URL: service.url,
-          AUTH_MODE: 'development',
-          DEV_AUTH_TOKEN: token,
-          KESTROVA_CHROMIUM: TEST_CHROMIUM,
-        },
-        platform: 'linux',
-        version: '0.0.0',
-        headless: true,
-        dialogs,
-        handleSignals: false,
-        onShown: ({ host, quit }) => {
-          void (async () => {
-            outcome = await evaluate(
-              host,
-              `desktop.signInDevelopment().then(() => desktop.snapshot()).then((s) => ({ account: s.account?.name ?? null, development: s.account?.development }))`,
-            );
-            await quit();
-          })();
-        },
+  it.skipIf(!HAS_CHROMIUM)(
+    'opens the window against the stand-in, signs in for development and disposes of the core on quit',
+    async () => {
+      const token = 'development-token';
+      const service = await startLocalService({
+        agent: { token },
+        batches: { token },
+        jobs: { token },
       });
-      expect(code).toBe(0);
-      expect(outcome?.development).toBe(true);
-      expect(existsSync(join(userData, 'instance.sock'))).toBe(false);
-      expect(readdirSync(join(userData, 'accounts'))).toHaveLength(1);
-    } finally {
-      await service.close();
-    }
-  }, 60_000);
+      const { root, userData, renderer, dialogs } = setup();
+      try {
+        let outcome: { account: unknown; development: unknown } | undefined;
+        const code = await runDesktopProcess({
+          userData,
+          packaged: false,
+          resourcesPath: root,
+          rendererDir: renderer,
+          cwd: root,
+          env: {
+            PATH: process.env.PATH,
+            HOME: root,
+            BACKEND_URL: service.url,
+            AUTH_BASE_URL: service.url,
+            AUTH_MODE: 'development',
+            DEV_AUTH_TOKEN: token,
+            KESTROVA_CHROMIUM: TEST_CHROMIUM,
+          },
+          platform: 'linux',
+          version: '0.0.0',
+          headless: true,
+          dialogs,
+          handleSignals: false,
+          onShown: ({ host, quit }) => {
+            void (async () => {
+              outcome = await evaluate(
+                host,
+                `desktop.signInDevelopment().then(() => desktop.snapshot()).then((s) => ({ account: s.account?.name ?? null, development: s.account?.development }))`,
+              );
+              await quit();
+            })();
+          },
+        });
+        expect(code).toBe(0);
+        expect(outcome?.development).toBe(true);
+        expect(existsSync(join(userData, 'instance.sock'))).toBe(false);
+        expect(readdirSync(join(userData, 'accounts'))).toHaveLength(1);
+      } finally {
+        await service.close();
+      }
+    },
+    60_000,
+  );
 
   it('a configuration file with a key that is not listed stops start-up with the error box, writing nothing', async () => {
     const { root, userData, renderer, dialogs, errors } = setup();

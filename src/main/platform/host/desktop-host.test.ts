@@ -6,7 +6,12 @@ import type { WorkspaceSnapshot } from '../../../shared/workspace/index.js';
 import type { ApplicationCommands, SignInCommands } from '../../ipc/application-commands.js';
 import { installIpc } from '../../ipc/install-ipc.js';
 import { PAGE_URL } from './desktop-host.js';
-import { emptySnapshot, startHostFixture, type HostFixture } from './testing/host-fixture.js';
+import {
+  emptySnapshot,
+  HAS_CHROMIUM,
+  startHostFixture,
+  type HostFixture,
+} from './testing/host-fixture.js';
 
 const CONVERSATION_ID = '2f7d8c1e-4b0a-4d7e-9b1c-3a5f6e7d8c9b';
 
@@ -27,6 +32,7 @@ let current = emptySnapshot();
 const dropped: string[][] = [];
 
 beforeAll(async () => {
+  if (!HAS_CHROMIUM) return;
   fixture = await startHostFixture({
     'worker.js': 'onmessage = (event) => postMessage(event.data * 2);',
   });
@@ -56,10 +62,10 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  await fixture.close();
+  if (HAS_CHROMIUM) await fixture.close();
 });
 
-describe('the bridge through the real host', () => {
+describe.skipIf(!HAS_CHROMIUM)('the bridge through the real host', () => {
   it('answers a command and pushes snapshots, keeping unchanged conversations as the same objects', async () => {
     const first = conversation(CONVERSATION_ID, 'Un');
     const second = conversation('7c1e2f3a-5b6d-4e8f-9a0b-1c2d3e4f5a6b', 'Deux');

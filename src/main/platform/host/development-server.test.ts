@@ -7,6 +7,7 @@ import {
   emptySnapshot,
   FIXTURE_HTML,
   FIXTURE_SCRIPT,
+  HAS_CHROMIUM,
   startHostFixture,
   type HostFixture,
 } from './testing/host-fixture.js';
@@ -15,6 +16,7 @@ let server: Server;
 let fixture: HostFixture;
 
 beforeAll(async () => {
+  if (!HAS_CHROMIUM) return;
   // Stands in for the page's development server, with a policy of its own that must not apply.
   server = createServer((request, response) => {
     const script = request.url === '/page.js';
@@ -47,11 +49,12 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
+  if (!HAS_CHROMIUM) return;
   await fixture.close();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-describe('the page from its development server', () => {
+describe.skipIf(!HAS_CHROMIUM)('the page from its development server', () => {
   it('trusts the page at "/", applies our policy instead of the server\'s, and still refuses other origins', async () => {
     const outcome = await fixture.evaluate(`Promise.all([
       desktop.snapshot().then((s) => s.account, (e) => e.message),

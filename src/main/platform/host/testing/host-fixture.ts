@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { WorkspaceSnapshot } from '../../../../shared/workspace/index.js';
@@ -35,6 +35,9 @@ export function emptySnapshot(
 
 /** Chromium for tests: the one from the system. */
 export const TEST_CHROMIUM = process.env.KESTROVA_CHROMIUM ?? '/usr/bin/chromium';
+
+/** Whether the tests through the real host can run here. */
+export const HAS_CHROMIUM = existsSync(TEST_CHROMIUM);
 
 export interface HostFixture {
   host: DesktopHost;
