@@ -143,6 +143,35 @@ describe('frame behaviour', () => {
     expect(screen.getByRole('button', { name: 'probe-forward' })).toHaveProperty('disabled', false);
   });
 
+  it('history: a streamed snapshot of the conversation left by back does not cut the forward part', async () => {
+    const a = conversation(1, { title: 'A' });
+    const b = conversation(2, { title: 'B' });
+    const start = snapshotOf({ conversations: [a, b], activeConversationId: a.id });
+    let select: () => void = () => undefined;
+    const { memory } = renderPage(<FrameProbe />, start, {
+      'select-conversation': ({ conversationId }) =>
+        new Promise<undefined>((resolve) => {
+          select = () => {
+            memory.publish({ ...memory.current, activeConversationId: conversationId });
+            resolve(undefined);
+          };
+        }),
+    });
+    act(() => memory.publish({ ...memory.current, activeConversationId: b.id }));
+    await userEvent.click(screen.getByRole('button', { name: 'probe-back' }));
+    // B's answer streams on while the core has not switched yet: same conversations, new records.
+    act(() =>
+      memory.publish({
+        ...memory.current,
+        conversations: [a, { ...b, title: 'B…' }],
+        activeConversationId: b.id,
+      }),
+    );
+    act(() => select());
+    expect(screen.getByRole('button', { name: 'probe-back' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'probe-forward' })).toHaveProperty('disabled', false);
+  });
+
   it('toasts: information is a status removed after 6.5 s, an error an alert kept 10 s', () => {
     vi.useFakeTimers();
     renderPage(

@@ -69,6 +69,7 @@ export function useFrameController(
 
   const snapshotRef = useRef<WorkspaceSnapshot | null>(initialSnapshot ?? null);
   const historyRef = useRef<ConversationHistory>(EMPTY_HISTORY);
+  const historyKey = useRef<string | null>(null);
   const coverRef = useRef(false);
   const pendingRef = useRef(false);
   const toastSerial = useRef(0);
@@ -123,12 +124,17 @@ export function useFrameController(
           onError,
         );
       }
-      const existing = new Set(next.conversations.map((conversation) => conversation.id));
+      // Only a change of account, active conversation or set of conversations moves the history:
+      // a streamed snapshot of the conversation just left with back must not cut the forward part.
+      const ids = next.conversations.map((conversation) => conversation.id);
+      const key = [next.account?.id ?? '', next.activeConversationId ?? '', ...ids].join('\n');
+      if (key === historyKey.current) return;
+      historyKey.current = key;
       applyHistory(
         reconcileHistory(
           historyRef.current,
           next.activeConversationId,
-          existing,
+          new Set(ids),
           next.account !== null,
         ),
       );
