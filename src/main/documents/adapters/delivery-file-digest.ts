@@ -43,8 +43,8 @@ export async function fileDigest(
     const buffer = Buffer.allocUnsafe(BLOCK_BYTES);
     let total = 0;
     for (let block = 0; ; block += 1) {
-      if (block > 0 && block % BLOCKS_PER_TURN === 0) {
-        await nextTurn();
+      if (block > 0) {
+        if (block % BLOCKS_PER_TURN === 0) await nextTurn();
         checkCancellation(signal);
       }
       const read = readSync(fd, buffer, 0, BLOCK_BYTES, total);

@@ -40,13 +40,12 @@ export function validatedFiles(
     throw new ToolError('DELIVERY_INPUT', 'La référence du regroupement est invalide.');
   }
   const valid: DeliveryFile[] = [];
-  const paths = new Set<string>();
-  const names = new Set<string>();
   for (const file of files as unknown[]) {
     if (typeof file !== 'object' || file === null) throw invalidList();
     const { path, name } = file as { path?: unknown; name?: unknown };
-    if (typeof name !== 'string') throw notOffice();
+    // The path's own refusal comes first, with the scoped paths' code.
     const normalPath = relativePath(path);
+    if (typeof name !== 'string') throw notOffice();
     const normalName = name.normalize('NFC');
     if (
       normalPath !== path ||
@@ -59,16 +58,16 @@ export function validatedFiles(
     ) {
       throw notOffice();
     }
-    const key = normalName.toLowerCase();
-    if (names.has(key) || paths.has(normalPath)) {
-      throw new ToolError(
-        'DELIVERY_DUPLICATE',
-        'Deux fichiers portent le même nom dans le regroupement.',
-      );
-    }
-    names.add(key);
-    paths.add(normalPath);
     valid.push({ path: normalPath, name: normalName });
+  }
+  // Files are compared only once each of them is known to be acceptable on its own.
+  const names = new Set(valid.map((file) => file.name.toLowerCase()));
+  const paths = new Set(valid.map((file) => file.path));
+  if (names.size !== valid.length || paths.size !== valid.length) {
+    throw new ToolError(
+      'DELIVERY_DUPLICATE',
+      'Deux fichiers portent le même nom dans le regroupement.',
+    );
   }
   return valid.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
