@@ -278,6 +278,26 @@ describe('conversation dialogs', () => {
     );
   });
 
+  it('a dialog whose conversation vanished closes, so the conversation menu can open again', async () => {
+    const { memory } = renderPage(
+      <>
+        <FrameProbe />
+        <Frame reload={() => undefined} />
+      </>,
+      waiting('completed'),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'probe-rename' }));
+    expect(screen.getByTestId('modal').textContent).toBe('rename');
+    act(() =>
+      memory.publish({
+        ...memory.current,
+        conversations: [conversation(2)],
+        activeConversationId: fixtureId(2),
+      }),
+    );
+    expect(screen.getByTestId('modal').textContent).toBe('none');
+  });
+
   it('rename: a failure stays in the dialog, a success closes it with a toast', async () => {
     let attempt = 0;
     const { memory } = renderPage(

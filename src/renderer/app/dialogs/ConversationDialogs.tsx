@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { detach } from '../../../shared/detach.js';
 import type { ConversationRecord } from '../../../shared/workspace/index.js';
 import { Dialog } from '../../components/Dialog.js';
@@ -9,12 +9,17 @@ const MAX_TITLE = 100;
 
 /** "Renommer la conversation" and "Supprimer la conversation ?", opened from the menu. */
 export function ConversationDialogs(): ReactNode {
-  const { modal, modalTarget } = useFrame();
+  const { modal, modalTarget, closeDialog } = useFrame();
   const snapshot = useSnapshot();
-  if (modal !== 'rename' && modal !== 'delete') return null;
-  const conversation = snapshot.conversations.find(
-    (candidate) => candidate.id === modalTarget.conversationId,
-  );
+  const open = modal === 'rename' || modal === 'delete';
+  const conversation = open
+    ? snapshot.conversations.find((candidate) => candidate.id === modalTarget.conversationId)
+    : undefined;
+  // A dialog left open over a vanished conversation would keep the conversation menu away.
+  const vanished = open && !conversation;
+  useEffect(() => {
+    if (vanished) closeDialog();
+  }, [closeDialog, vanished]);
   if (!conversation) return null;
   // Keyed by the opening, so the name field starts from the title each time it opens.
   return modal === 'rename' ? (
