@@ -46,11 +46,12 @@ interface Preview {
 async function open(
   snapshot: WorkspaceSnapshot,
   size: keyof typeof SIZES,
+  reducedMotion: 'reduce' | 'no-preference' = 'reduce',
 ): Promise<{
   page: Page;
   errors: string[];
 }> {
-  const page = await browser.newPage({ viewport: SIZES[size], reducedMotion: 'reduce' });
+  const page = await browser.newPage({ viewport: SIZES[size], reducedMotion });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${server.url}?scene=empty`);
@@ -160,7 +161,25 @@ describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('workspace at %s 
     await more.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('menu').waitFor();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    const submenu = page.getByRole('menu', { name: 'Copier' });
+    await submenu.waitFor();
+    const [copy, beside] = await Promise.all([
+      page.getByRole('menuitem', { name: 'Copier', exact: true }).boundingBox(),
+      submenu.boundingBox(),
+    ]);
+    const right = (copy?.x ?? 0) + (copy?.width ?? 0);
+    // Right of "Copier" when it fits, else left of it, 4 px away, and inside the window.
+    const gap =
+      (beside?.x ?? 0) >= right
+        ? (beside?.x ?? 0) - right
+        : (copy?.x ?? 0) - ((beside?.x ?? 0) + (beside?.width ?? 0));
+    expect(Math.abs(gap - 4)).toBeLessThan(1);
+    expect((beside?.x ?? 0) + (beside?.width ?? 0)).toBeLessThanOrEqual(SIZES[size].width - 8);
     await shot(page, `menu-${size}`);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Home');
     await page.keyboard.press('Enter');
     const name = page.getByRole('textbox', { name: 'Nom' });
     await name.waitFor();
@@ -180,6 +199,88 @@ describe.each(Object.keys(SIZES) as Array<keyof typeof SIZES>)('workspace at %s 
     );
     const names = (await calls(page)).map((call) => call.name);
     expect(names).toContain('rename-conversation');
+    await page.close();
+  }, 60_000);
+
+  it('flies a task that starts in the open conversation to the tasks entry', async () => {
+    const delivered = deliveredConversation();
+    const [record] = delivered.conversations;
+    const [, running] = delivered.documentSubmissions;
+    if (!record?.run || !running) throw new Error('The documents fixture changed.');
+    const asked = '2026-12-30T09:20:00.000Z';
+    // The request and its answer are on screen before the task starts, so the feed stays put.
+    const before: WorkspaceSnapshot = {
+      ...delivered,
+      conversations: [
+        {
+          ...record,
+          run: {
+            ...record.run,
+            messages: [
+              ...record.run.messages,
+              { role: 'user', text: 'Et la note en anglais.', timestamp: asked },
+              {
+                role: 'assistant',
+                // Long enough that, its avatar in view, the feed is far from its end and stays put.
+                text: 'Je traduis la note, paragraphe par paragraphe. '.repeat(60),
+                timestamp: '2026-12-30T09:21:00.000Z',
+              },
+            ],
+          },
+        },
+      ],
+    };
+    const { page, errors } = await open(before, size, 'no-preference');
+    await page.waitForSelector('.progress-card');
+    const feed = page.locator('.conversation-feed');
+    await feed.evaluate((element) => {
+      const answers = element.querySelectorAll('.assistant-message--answer');
+      answers[answers.length - 1]?.scrollIntoView({ block: 'start' });
+      element.scrollBy(0, -16);
+    });
+    await page.waitForTimeout(600);
+    const started: WorkspaceSnapshot = {
+      ...before,
+      documentSubmissions: [
+        ...before.documentSubmissions,
+        {
+          ...running,
+          id: '00000000-0000-4000-8000-0000000000ff',
+          batchId: 'remote-note',
+          requestMessageTimestamp: asked,
+        },
+      ],
+    };
+    await page.evaluate((next) => {
+      (Reflect.get(window, '__preview') as Preview).publish(next);
+    }, started);
+    // Any scroll ends the trail early, so its first drawing is what is checked.
+    const drawn = await page.waitForFunction(
+      () =>
+        new Promise<string>((resolve) => {
+          const seen = () => document.querySelector('.task-launch-trail path')?.getAttribute('d');
+          const found = seen();
+          if (found) resolve(found);
+          const observer = new MutationObserver(() => {
+            const path = seen();
+            if (path) {
+              observer.disconnect();
+              resolve(path);
+            }
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        }),
+      undefined,
+      { timeout: 2000 },
+    );
+    const path = String(await drawn.jsonValue());
+    const [x = 0, y = 0] = path.split(' ').slice(-2).map(Number);
+    const badge = await page.locator('.tasks-badge').boundingBox();
+    expect(Math.abs(x - ((badge?.x ?? 0) + (badge?.width ?? 0) / 2))).toBeLessThan(2);
+    expect(Math.abs(y - ((badge?.y ?? 0) + (badge?.height ?? 0) / 2))).toBeLessThan(2);
+    await shot(page, `launch-${size}`);
+    await page.locator('.task-launch-trail').waitFor({ state: 'detached', timeout: 3000 });
+    expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
 

@@ -44,6 +44,7 @@ export function useTaskLaunchAnimation(options: {
   const sequence = useRef(0);
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
   const lastActive = useRef(activeConversationId);
+  const shown = useRef(false);
   runningRef.current = running;
 
   const runningKey = running.map((row) => row.id).join('\n');
@@ -53,6 +54,7 @@ export function useTaskLaunchAnimation(options: {
       for (const timer of timers.current) clearTimeout(timer);
       timers.current = [];
       animated.current = null;
+      shown.current = false;
       setLaunch(null);
     };
     const ids = runningKey === '' ? [] : runningKey.split('\n');
@@ -80,6 +82,7 @@ export function useTaskLaunchAnimation(options: {
         const source = task.conversationId === activeConversationId ? launchSource(task) : null;
         sequence.current += 1;
         const path = source ? launchPath(source, badge.getBoundingClientRect()) : undefined;
+        shown.current = true;
         setLaunch(path ? { sequence: sequence.current, path } : { sequence: sequence.current });
         timers.current.push(setTimeout(clear, path ? TRAIL_MS : ARRIVAL_MS));
       }, DELAY_MS),
@@ -91,19 +94,24 @@ export function useTaskLaunchAnimation(options: {
       for (const timer of timers.current) clearTimeout(timer);
       timers.current = [];
       animated.current = null;
+      shown.current = false;
       setLaunch(null);
+    };
+    // A scroll or resize moves what the trail joins; the pending start measures afresh instead.
+    const moved = () => {
+      if (shown.current) stop();
     };
     const motion = window.matchMedia?.('(prefers-reduced-motion: reduce)');
     const motionChanged = () => {
       if (motion?.matches) stop();
     };
-    window.addEventListener('resize', stop);
-    window.addEventListener('scroll', stop, true);
+    window.addEventListener('resize', moved);
+    window.addEventListener('scroll', moved, true);
     motion?.addEventListener('change', motionChanged);
     return () => {
       stop();
-      window.removeEventListener('resize', stop);
-      window.removeEventListener('scroll', stop, true);
+      window.removeEventListener('resize', moved);
+      window.removeEventListener('scroll', moved, true);
       motion?.removeEventListener('change', motionChanged);
     };
   }, []);
