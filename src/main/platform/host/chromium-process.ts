@@ -53,7 +53,8 @@ export function chromiumArguments(options: ChromiumLaunchOptions): string[] {
   }
   if (options.headless === true) args.push('--headless');
   // Chromium refuses its sandbox to root; only then is it turned off.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // (--test-type keeps the browser from covering the page with a warning about it.)
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   return args;
 }
 
