@@ -49,6 +49,27 @@ describe('SignInScreen', () => {
     );
   });
 
+  it('lays out the icon, the heading, the e-mail field and the privacy line', () => {
+    renderPage(
+      <SignInScreen configuration={DEVELOPMENT_CONFIGURATION} />,
+      snapshotOf({ account: null }),
+    );
+    expect(screen.getByAltText('Kestrova')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Se connecter' })).toBeTruthy();
+    const email = screen.getByRole<HTMLInputElement>('textbox', { name: 'Adresse e-mail' });
+    expect([email.placeholder, email.required, email.maxLength, email.autocomplete]).toEqual([
+      'Saisissez votre e-mail',
+      true,
+      254,
+      'email',
+    ]);
+    expect(screen.getByText('OU')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'politique de confidentialité.' }).parentElement
+        ?.textContent,
+    ).toBe('En continuant, vous reconnaissez avoir lu notrepolitique de confidentialité.');
+  });
+
   it('a failed cancel says so', async () => {
     renderPage(
       <SignInScreen configuration={DEVELOPMENT_CONFIGURATION} />,
