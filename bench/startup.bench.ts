@@ -105,7 +105,7 @@ interface Start {
 }
 
 export async function run(): Promise<void> {
-  buildPage();
+  await buildPage();
   const scratch = mkdtempSync(join(realpathSync(tmpdir()), 'kestrova-bench-startup-'));
   const service = await startLocalService({
     agent: { token: 'bench' },

@@ -1,6 +1,5 @@
 // The README's run command, as a user types it: the stand-in it starts, the development account
 // it opens, and both stopped when the window is closed.
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempFolder, removeTempFolder } from '../main/tools/testing/temp-folder.js';
@@ -20,7 +19,7 @@ let app: RunningApplication | undefined;
 
 beforeAll(async () => {
   if (!available) return;
-  buildPage();
+  await buildPage();
   root = await makeTempFolder('kestrova-npm-start-');
   display = await startVirtualDisplay();
 }, 30000);
@@ -33,8 +32,7 @@ afterAll(async () => {
 
 describe.skipIf(!available)('npm start', () => {
   it('opens the window on its own stand-in, signs in the development account, and closing the window stops both', async () => {
-    const chromium = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
-    const programs = await writeStandInPrograms(join(root, 'bin'), chromium.stdout.trim());
+    const programs = await writeStandInPrograms(join(root, 'bin'));
     const userData = join(root, 'user-data');
     app = await launchApplication({
       command: ['npm', 'start', '--silent', '--', '--no-build', '--user-data', userData],

@@ -20,8 +20,7 @@ beforeAll(async () => {
   if (!available) return;
   root = await makeTempFolder('kestrova-package-');
   built = await packageApplication({ platform: 'linux', out: join(root, 'package') });
-  const chromium = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
-  programs = await writeStandInPrograms(join(root, 'bin'), chromium.stdout.trim());
+  programs = await writeStandInPrograms(join(root, 'bin'));
 }, 60000);
 
 afterAll(async () => {

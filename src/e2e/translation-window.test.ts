@@ -35,7 +35,7 @@ const running = new Set<RunningApplication>();
 
 beforeAll(async () => {
   if (!available) return;
-  buildPage();
+  await buildPage();
   root = await makeTempFolder('kestrova-e2e-');
   display = await startVirtualDisplay();
   service = await startLocalService({
@@ -43,8 +43,7 @@ beforeAll(async () => {
     batches: { token, autoAdvance: false },
     jobs: { token },
   });
-  const chromium = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' });
-  programs = await writeStandInPrograms(join(root, 'bin'), chromium.stdout.trim());
+  programs = await writeStandInPrograms(join(root, 'bin'));
 }, 30000);
 
 afterEach(async (context) => {

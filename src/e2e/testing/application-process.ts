@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -34,14 +34,55 @@ export interface LaunchOptions {
   shownLine?: string;
 }
 
-/** Builds the page as `npm start` does, so that the window shows the page of these sources. */
-export function buildPage(): void {
-  const vite = join(REPOSITORY, 'node_modules', 'vite', 'bin', 'vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
-    cwd: REPOSITORY,
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`The page did not build:\n${built.stderr}`);
+const PAGE_SOURCES = ['src/renderer', 'src/shared', 'src/bridge', 'vite.config.ts'];
+const PAGE = join(REPOSITORY, 'dist', 'renderer', 'index.html');
+const STALE_LOCK_MS = 120000;
+
+async function newestSource(): Promise<number> {
+  let newest = 0;
+  for (const source of PAGE_SOURCES) {
+    const path = join(REPOSITORY, source);
+    const entries = (await stat(path)).isDirectory()
+      ? (await readdir(path, { recursive: true })).map((entry) => join(path, entry))
+      : [path];
+    for (const entry of entries) newest = Math.max(newest, (await stat(entry)).mtimeMs);
+  }
+  return newest;
+}
+
+/**
+ * Builds the page as `npm start` does when its sources are newer than the build, so that the
+ * window shows the page of these sources. Test files run side by side: one builds at a time, and
+ * a page already fresh is not rebuilt under a window that is loading it.
+ */
+export async function buildPage(): Promise<void> {
+  const lock = join(REPOSITORY, 'dist', '.renderer-build-lock');
+  await mkdir(join(REPOSITORY, 'dist'), { recursive: true });
+  for (;;) {
+    try {
+      await mkdir(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const held = await stat(lock).catch(() => undefined);
+      if (held !== undefined && Date.now() - held.mtimeMs > STALE_LOCK_MS) {
+        await rm(lock, { recursive: true, force: true });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  try {
+    const built = await stat(PAGE).catch(() => undefined);
+    if (built !== undefined && built.mtimeMs > (await newestSource())) return;
+    const vite = join(REPOSITORY, 'node_modules', 'vite', 'bin', 'vite.js');
+    const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
+      cwd: REPOSITORY,
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) throw new Error(`The page did not build:\n${result.stderr}`);
+  } finally {
+    await rm(lock, { recursive: true, force: true });
+  }
 }
 
 /** The development start of the sources, as `npm start` runs it. */

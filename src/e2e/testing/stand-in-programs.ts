@@ -1,5 +1,6 @@
 import { appendFile, chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { findChromium } from '../../main/platform/host/chromium-executable.js';
 
 /**
  * Programs put ahead of the system's on the application's PATH:
@@ -34,9 +35,10 @@ cat "$here/$kind.answer"
 rm -f "$here/$kind.answer"
 `;
 
+/** Writes the programs into `dir`; the browser wrapper runs `chromium`, the one found by default. */
 export async function writeStandInPrograms(
   dir: string,
-  chromium: string,
+  chromium: string = findChromium(),
 ): Promise<StandInPrograms> {
   await mkdir(dir, { recursive: true });
   const browser = join(dir, 'chromium');
