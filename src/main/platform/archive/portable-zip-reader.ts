@@ -193,7 +193,8 @@ export function listStoredZip(
 
 /**
  * Writes the data of every entry of a checked stored archive, in directory order, and fails as
- * soon as an entry's bytes do not match its CRC.
+ * soon as an entry's bytes do not match its CRC. The next piece is read while the last one is
+ * taken, so that reading from disk overlaps the caller's hashing.
  */
 export function extractStoredZip(
   path: string,
@@ -203,21 +204,55 @@ export function extractStoredZip(
   checkCancellation(signal);
   return withArchive(path, async (handle) => {
     const entries = await readStoredEntries(handle);
-    const buffer = Buffer.allocUnsafe(COPY_BYTES);
+    const pieces: Array<{ position: number; length: number }> = [];
     for (const entry of entries) {
-      let crc = 0;
+      for (let done = 0; done < entry.size; done += COPY_BYTES) {
+        pieces.push({
+          position: entry.dataStart + done,
+          length: Math.min(COPY_BYTES, entry.size - done),
+        });
+      }
+    }
+    const buffers = [Buffer.allocUnsafe(COPY_BYTES), Buffer.allocUnsafe(COPY_BYTES)];
+    const readPiece = async (index: number): Promise<Buffer> => {
+      const piece = pieces[index];
+      const buffer = buffers[index % 2];
+      if (piece === undefined || buffer === undefined) throw invalidArchive();
+      const target = buffer.subarray(0, piece.length);
       let done = 0;
-      while (done < entry.size) {
-        checkCancellation(signal);
-        const length = Math.min(COPY_BYTES, entry.size - done);
-        const { bytesRead } = await handle.read(buffer, 0, length, entry.dataStart + done);
+      while (done < piece.length) {
+        const { bytesRead } = await handle.read(
+          target,
+          done,
+          piece.length - done,
+          piece.position + done,
+        );
         if (bytesRead === 0) throw new ToolError('DELIVERY_ARCHIVE', 'L’archive est incomplète.');
-        const piece = buffer.subarray(0, bytesRead);
-        crc = crc32(piece, crc);
-        await receive(piece);
         done += bytesRead;
       }
-      if (crc !== entry.crc) throw changedEntry();
+      return target;
+    };
+    let next: Promise<Buffer> | undefined;
+    let index = 0;
+    try {
+      for (const entry of entries) {
+        let crc = 0;
+        for (let done = 0; done < entry.size; index += 1) {
+          checkCancellation(signal);
+          const piece = await (next ?? readPiece(index));
+          // The other buffer is free: the caller has taken the piece that was in it.
+          next = index + 1 < pieces.length ? readPiece(index + 1) : undefined;
+          // Marked handled while the piece is taken; the next turn of the loop sees its failure.
+          next?.catch(() => undefined);
+          crc = crc32(piece, crc);
+          await receive(piece);
+          done += piece.length;
+        }
+        if (crc !== entry.crc) throw changedEntry();
+      }
+    } finally {
+      // A read still under way must end before the archive is closed.
+      await next?.catch(() => undefined);
     }
   });
 }

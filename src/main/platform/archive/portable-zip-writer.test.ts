@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildDocx, buildXlsx } from '../../../../local-service/documents/batch-office-fixtures.js';
 import { makeTempFolder, removeTempFolder } from '../../tools/testing/temp-folder.js';
+import type { ReceiveOutput } from './archive-tools.js';
 import { crc32, tableCrc32 } from './crc32.js';
 import { extractStoredZip, listStoredZip } from './portable-zip-reader.js';
 import { COPY_BYTES, writeStoredZip } from './portable-zip-writer.js';
@@ -18,11 +19,13 @@ let contents: string;
 const signal = new AbortController().signal;
 
 async function collect(
-  read: (path: string, signal: AbortSignal, receive: (chunk: Uint8Array) => void) => Promise<void>,
+  read: (path: string, signal: AbortSignal, receive: ReceiveOutput) => Promise<void>,
   path: string,
 ): Promise<Buffer> {
   const chunks: Buffer[] = [];
-  await read(path, signal, (chunk) => {
+  await read(path, signal, async (chunk) => {
+    // Taken a turn later: a chunk must stay intact until its receipt has ended.
+    await new Promise((resolve) => setImmediate(resolve));
     chunks.push(Buffer.from(chunk));
   });
   return Buffer.concat(chunks);
