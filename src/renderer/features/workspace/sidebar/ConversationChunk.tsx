@@ -2,14 +2,14 @@ import { memo, type ReactNode } from 'react';
 import type { ConversationRecord } from '../../../../shared/workspace/index.js';
 import { ConversationRow, type RowCallbacks } from './ConversationRow.js';
 
-const CHUNK = 50;
+const CHUNK = 25;
 
 function sameMembers(a: readonly ConversationRecord[], b: readonly ConversationRecord[]) {
   return a.length === b.length && a.every((conversation, index) => conversation === b[index]);
 }
 
 /**
- * The full list cut into runs of 50 rows. A run whose conversations are the same objects as
+ * The full list cut into runs of 25 rows. A run whose conversations are the same objects as
  * before keeps its previous array, so a push that changes one conversation draws one run.
  */
 export function stableChunks(

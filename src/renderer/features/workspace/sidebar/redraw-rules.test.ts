@@ -85,12 +85,16 @@ describe('list runs kept between pushes', () => {
 
   it('keeps every run of unchanged conversations and replaces the one that changed', () => {
     const first = stableChunks(list, []);
-    expect(first.map((chunk) => chunk.length)).toEqual([50, 50, 20]);
+    expect(first.map((chunk) => chunk.length)).toEqual([25, 25, 25, 25, 20]);
     const changed = list.map((each, index) => (index === 60 ? { ...each, title: 'x' } : each));
     const second = stableChunks(changed, first);
-    expect(second[0]).toBe(first[0]);
-    expect(second[1]).not.toBe(first[1]);
-    expect(second[2]).toBe(first[2]);
+    expect(second.map((chunk, index) => chunk === first[index])).toEqual([
+      true,
+      true,
+      false,
+      true,
+      true,
+    ]);
   });
 
   it('a conversation moving to the top shifts every run', () => {

@@ -21,21 +21,30 @@ function hasDocumentStarts(run: StoredRun): boolean {
 }
 
 /**
- * What of a conversation the task rows can depend on: its id (a row keeps its conversation only
- * while it exists), and its run and folder when the run started document work.
+ * What of a conversation the task rows can depend on, three entries each: its id (a row keeps
+ * its conversation only while it exists), and its run and folder when the run started document
+ * work.
  */
-function relevantParts(conversation: ConversationRecord): readonly unknown[] {
-  const run = conversation.run;
-  return run && hasDocumentStarts(run)
-    ? [conversation.id, run, conversation.folderId]
-    : [conversation.id, null, null];
+function relevantParts(conversations: readonly ConversationRecord[]): unknown[] {
+  const parts: unknown[] = [];
+  for (const conversation of conversations) {
+    const run = conversation.run;
+    const relevant = run !== null && hasDocumentStarts(run);
+    parts.push(conversation.id, relevant ? run : null, relevant ? conversation.folderId : null);
+  }
+  return parts;
 }
 
-function sameParts(a: readonly (readonly unknown[])[], b: readonly (readonly unknown[])[]) {
-  if (a.length !== b.length) return false;
-  return a.every((parts, index) => {
-    const other = b[index];
-    return other !== undefined && parts.every((part, at) => part === other[at]);
+function sameParts(known: readonly unknown[], conversations: readonly ConversationRecord[]) {
+  if (known.length !== conversations.length * 3) return false;
+  return conversations.every((conversation, index) => {
+    const run = conversation.run;
+    const relevant = run !== null && hasDocumentStarts(run);
+    return (
+      known[index * 3] === conversation.id &&
+      known[index * 3 + 1] === (relevant ? run : null) &&
+      known[index * 3 + 2] === (relevant ? conversation.folderId : null)
+    );
   });
 }
 
@@ -44,7 +53,7 @@ function sameParts(a: readonly (readonly unknown[])[], b: readonly (readonly unk
  * answer or a renamed conversation leaves them as they were.
  */
 export class RunningTasks {
-  #parts: readonly (readonly unknown[])[] = [];
+  #parts: readonly unknown[] = [];
   #submissions: readonly SubmissionSummary[] | null = null;
   #hidden: readonly string[] | null = null;
   #rows: TaskRow[] = [];
@@ -54,15 +63,14 @@ export class RunningTasks {
     submissions: readonly SubmissionSummary[],
     hiddenTaskIds: readonly string[],
   ): TaskRow[] {
-    const parts = conversations.map(relevantParts);
     if (
       submissions === this.#submissions &&
       hiddenTaskIds === this.#hidden &&
-      sameParts(parts, this.#parts)
+      sameParts(this.#parts, conversations)
     ) {
       return this.#rows;
     }
-    this.#parts = parts;
+    this.#parts = relevantParts(conversations);
     this.#submissions = submissions;
     this.#hidden = hiddenTaskIds;
     this.#rows = taskRows(conversations, submissions, hiddenTaskIds).filter(
