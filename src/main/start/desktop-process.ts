@@ -214,12 +214,15 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     phase = 'running';
     options.onShown?.({ host: shell, quit });
   } catch (error) {
-    exitCode = 1;
-    process.stderr.write(
-      `${START_FAILURE_MESSAGE}\n${error instanceof Error ? error.message : ''}\n`,
-    );
-    await dialogs.showErrorBox('Kestrova', START_FAILURE_MESSAGE).catch(() => undefined);
-    await quit();
+    // A quit asked for during start-up (Ctrl+C, the window closed) is no failure to report.
+    if (quitting === undefined) {
+      exitCode = 1;
+      process.stderr.write(
+        `${START_FAILURE_MESSAGE}\n${error instanceof Error ? error.message : ''}\n`,
+      );
+      await dialogs.showErrorBox('Kestrova', START_FAILURE_MESSAGE).catch(() => undefined);
+      await quit();
+    }
   }
   const code = await ended;
   process.off('SIGINT', onSignal);
