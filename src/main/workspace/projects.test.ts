@@ -1,9 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { readdir, rm, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, ScriptedPlanner } from '../agent/testing/scripted-planner.js';
-import { startHarness, type Harness, eventually } from './testing/application-harness.js';
+import {
+  startHarness,
+  testAccount,
+  type Harness,
+  eventually,
+} from './testing/application-harness.js';
+import type { WorkspaceCore } from './workspace-core.js';
 
 let harness: Harness | undefined;
 afterEach(async () => {
@@ -112,6 +118,52 @@ describe('folders and projects', () => {
       'Le compte a changé. Choisissez à nouveau le dossier.',
     );
   });
+
+  it.each([
+    [
+      'a run started',
+      (h: Harness, id: string) => {
+        h.app.sendMessage(id, 'Bonjour', 'translate');
+        return Promise.resolve();
+      },
+      'Arrêtez la tâche avant de changer de dossier.',
+    ],
+    [
+      'the account changed',
+      async (h: Harness) => {
+        h.signIn.setAccount(testAccount({ id: randomUUID(), email: 'sam@example.com' }));
+        await h.app.ready();
+      },
+      'Le compte a changé. Choisissez à nouveau le dossier.',
+    ],
+  ])(
+    'leaves the conversation as it was when %s while the folder recovered',
+    async (_n, act, message) => {
+      const hold = deferred<unknown>();
+      const { h, app, id } = await open(new ScriptedPlanner(() => hold.promise));
+      const core = (app as unknown as { core: WorkspaceCore }).core;
+      const gate = deferred<undefined>();
+      const reached = deferred<undefined>();
+      const original = core.folderTools.bind(core);
+      vi.spyOn(core, 'folderTools').mockImplementation(async (folderId) => {
+        const tools = await original(folderId);
+        reached.resolve(undefined);
+        await gate.promise;
+        return tools;
+      });
+      h.dialogs.folders.push(await h.folder('Projet'));
+      const choice = app.chooseFolder(id);
+      await reached.promise;
+      const before = app.snapshot();
+      await act(h, id);
+      gate.resolve(undefined);
+      await expect(choice).rejects.toThrow(message);
+      if (before.account?.id === app.snapshot().account?.id) {
+        expect(app.requireConversation(id).folderId).toBeNull();
+      }
+      hold.resolve({ type: 'completed', message: 'Fini.' });
+    },
+  );
 });
 
 describe('conversations', () => {

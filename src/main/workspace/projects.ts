@@ -54,6 +54,10 @@ export async function chooseFolder(
 
   const folder = database.grantFolder(path, folderName(path));
   await core.folderTools(folder.id);
+  // Recovering the folder's operations waits on the disk: a run or an account change may have
+  // come in meanwhile, and the conversation must not change folder under either.
+  if (core.database !== database) throw refusal('ACCOUNT_CHANGED_FOLDER');
+  refuseWhileRunning(core, conversationId);
   if (conversationId !== undefined) {
     const conversation = core.requireConversation(conversationId);
     const run = conversation.run;
