@@ -12,6 +12,17 @@ import {
 import { renderWorkspace } from '../testing/render-workspace.js';
 import { SearchDialog } from './SearchDialog.js';
 
+// Each result with a project draws one folder icon: counting them counts the rows drawn.
+const folderDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('lucide-react', async (original) => {
+  const icons = await original<typeof import('lucide-react')>();
+  const Folder = (props: Parameters<typeof icons.Folder>[0]) => {
+    folderDraws.count += 1;
+    return <icons.Folder {...props} />;
+  };
+  return { ...icons, Folder };
+});
+
 const summer = conversation(1, {
   title: 'Vacances',
   updatedAt: stamp(-10),
@@ -83,6 +94,20 @@ describe('conversation search', () => {
     const { onClose } = draw();
     await userEvent.keyboard('{Escape}{Escape}');
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+  });
+
+  it('draws again only the rows that changed when a keystroke keeps the same results', async () => {
+    const folder = { id: fixtureId(90), name: 'Clients' };
+    const filed = [summer, newest, oldest].map((each) => ({ ...each, folderId: folder.id }));
+    renderWorkspace(
+      <SearchDialog open onClose={() => undefined} />,
+      emptySnapshot({ conversations: filed, folders: [folder], activeConversationId: null }),
+    );
+    const before = folderDraws.count;
+    expect(screen.getAllByRole('option')).toHaveLength(3);
+    await userEvent.type(screen.getByRole('combobox'), 'c');
+    expect(screen.getAllByRole('option')).toHaveLength(3);
+    expect(folderDraws.count).toBe(before);
   });
 
   it('draws the results a page at a time but reaches the last one by keyboard', async () => {

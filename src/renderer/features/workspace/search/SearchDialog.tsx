@@ -1,6 +1,7 @@
 import { Folder } from 'lucide-react';
 import {
   memo,
+  useCallback,
   useEffect,
   useId,
   useLayoutEffect,
@@ -73,7 +74,7 @@ function OpenSearch({ onClose }: { readonly onClose: () => void }): ReactNode {
     [],
   );
 
-  const finish = (action: () => void) => {
+  const finish = useCallback((action: () => void) => {
     if (closingRef.current) return;
     closingRef.current = true;
     if (prefersReducedMotion()) {
@@ -82,9 +83,17 @@ function OpenSearch({ onClose }: { readonly onClose: () => void }): ReactNode {
     }
     setClosing(true);
     timer.current = setTimeout(action, FADE_MS);
-  };
+  }, []);
   const close = () => finish(onClose);
-  const open = (conversationId: string) => finish(() => selectConversation(conversationId));
+  // Kept the same across renders, so that a keystroke draws again only the rows that changed.
+  const select = useRef(selectConversation);
+  useLayoutEffect(() => {
+    select.current = selectConversation;
+  }, [selectConversation]);
+  const open = useCallback(
+    (conversationId: string) => finish(() => select.current(conversationId)),
+    [finish],
+  );
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.nativeEvent.isComposing || closingRef.current) return;
