@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
+import type * as Lucide from 'lucide-react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   conversation,
@@ -15,7 +16,7 @@ import { SearchDialog } from './SearchDialog.js';
 // Each result with a project draws one folder icon: counting them counts the rows drawn.
 const folderDraws = vi.hoisted(() => ({ count: 0 }));
 vi.mock('lucide-react', async (original) => {
-  const icons = await original<typeof import('lucide-react')>();
+  const icons = await original<typeof Lucide>();
   const Folder = (props: Parameters<typeof icons.Folder>[0]) => {
     folderDraws.count += 1;
     return <icons.Folder {...props} />;
