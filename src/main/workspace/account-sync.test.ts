@@ -6,7 +6,12 @@ import { deferred, ScriptedPlanner } from '../agent/testing/scripted-planner.js'
 import { LocalDatabase } from '../persistence/local-database.js';
 import { accountDatabasePath } from './account-sync.js';
 import { publishDelivery } from './deliveries.js';
+import { DesktopApplication } from '../desktop-application.js';
+import { makeTempFolder, removeTempFolder } from '../tools/testing/temp-folder.js';
 import {
+  FakeDialogs,
+  FakeSignIn,
+  recordingDesktop,
   startHarness,
   testAccount,
   type Harness,
@@ -137,6 +142,54 @@ describe('account synchronization', () => {
     await app.ready();
     expect(app.snapshot().account).toBeNull();
     expect(seen.at(-1)).toBeUndefined();
+  });
+});
+
+describe('a synchronization that fails once the database is open', () => {
+  const broken = {
+    documents: {
+      anchorBatches: () => {
+        throw new Error('unreadable checkpoints');
+      },
+    },
+  };
+
+  it('fails the start-up and leaves neither the account nor its services behind', async () => {
+    const root = await makeTempFolder('kestrova-app-');
+    const app = new DesktopApplication({
+      authentication: new FakeSignIn(first),
+      configuration: {
+        development: true,
+        externalServices: 'fake',
+        backendUrl: 'http://127.0.0.1:9',
+      },
+      userDataDirectory: root,
+      mainWindow: () => undefined,
+      dialogs: new FakeDialogs(),
+      desktop: recordingDesktop(),
+      services: { createPlanner: () => new ScriptedPlanner() },
+      ...broken,
+    });
+    try {
+      await expect(app.initialize()).rejects.toThrow('unreadable checkpoints');
+      expect(app.account).toBeUndefined();
+      expect(app.database).toBeUndefined();
+      expect(app.snapshot().account).toBeNull();
+      expect(() => app.requireDatabase()).toThrow('Connectez-vous pour ouvrir votre espace.');
+    } finally {
+      await app.dispose();
+      await removeTempFolder(root);
+    }
+  });
+
+  it('at a later sign-in shows the sign-in screen with the database closed', async () => {
+    harness = await startHarness({ account: undefined, overrides: broken });
+    const { app, signIn } = harness;
+    signIn.setAccount(first);
+    await app.ready();
+    expect(app.account).toBeUndefined();
+    expect(app.database).toBeUndefined();
+    expect(app.snapshot().account).toBeNull();
   });
 });
 

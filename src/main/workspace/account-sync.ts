@@ -43,8 +43,37 @@ export async function synchronizeAccount(
     core.emit();
     return;
   }
-  await stopAll(core);
-  core.database?.close();
+  await tearDown(core, hooks);
+  if (next !== undefined) {
+    try {
+      await openAccount(core, hooks, next);
+    } catch (error) {
+      // What was opened or started for the account goes with it: signed out means no database
+      // and no services, also when start-up then stops on this failure.
+      try {
+        await tearDown(core, hooks);
+      } catch {
+        // The first failure is the one to report.
+      }
+      throw error;
+    }
+  }
+  core.emit();
+  const active = core.database === undefined ? null : core.buildSnapshot().activeConversationId;
+  if (active !== null) hooks.refreshUsage(active);
+}
+
+/** Stops the open account's work, closes its database and forgets everything built for it. */
+async function tearDown(core: WorkspaceCore, hooks: SynchronizationHooks): Promise<void> {
+  try {
+    await stopAll(core);
+  } finally {
+    forgetAccount(core, hooks);
+  }
+}
+
+function forgetAccount(core: WorkspaceCore, hooks: SynchronizationHooks): void {
+  const database = core.database;
   core.database = undefined;
   core.projectFolderSelection = undefined;
   core.account = undefined;
@@ -55,11 +84,7 @@ export async function synchronizeAccount(
   core.activeModelSessions.clear();
   core.previousMessages.clear();
   core.previousUsage.clear();
-
-  if (next !== undefined) await openAccount(core, hooks, next);
-  core.emit();
-  const active = core.database === undefined ? null : core.buildSnapshot().activeConversationId;
-  if (active !== null) hooks.refreshUsage(active);
+  database?.close();
 }
 
 async function openAccount(

@@ -216,9 +216,7 @@ describe('failures inside a run', () => {
       },
       (turn: { request: AgentTurnRequest }) => {
         const [result] = turn.request.toolResults ?? [];
-        return completed(
-          `${String(result?.ok)} ${JSON.stringify(result?.output ?? result?.error)}`,
-        );
+        return completed(`${String(result?.ok)} ${JSON.stringify(result?.output)}`);
       },
     );
     const { app, conversationId, harness: h } = await start(planner);
