@@ -278,6 +278,23 @@ describe('conversation dialogs', () => {
     );
   });
 
+  it.each([
+    { item: 'Renommer', dialog: 'Renommer la conversation' },
+    { item: 'Supprimer', dialog: 'Supprimer la conversation ?' },
+  ])(
+    'a dialog opened from the menu gives the focus back to the menu’s control: $item',
+    async ({ item, dialog }) => {
+      renderPage(<Frame reload={() => undefined} />, waiting('completed'));
+      const options = screen.getByRole('button', { name: 'Options de la conversation' });
+      await userEvent.click(options);
+      await userEvent.click(screen.getByRole('menuitem', { name: new RegExp(`^${item}`) }));
+      expect(screen.getByRole('dialog', { name: dialog })).toBeTruthy();
+      await userEvent.keyboard('{Escape}');
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(options);
+    },
+  );
+
   it('a dialog whose conversation vanished closes, so the conversation menu can open again', async () => {
     const { memory } = renderPage(
       <>

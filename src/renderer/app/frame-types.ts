@@ -9,6 +9,8 @@ export type FrameModal =
 export interface ModalTarget {
   readonly conversationId?: string;
   readonly folderId?: string;
+  /** The control of the conversation menu the dialog replaced; the focus goes back there. */
+  readonly returnFocus?: HTMLElement;
 }
 
 /** Where the conversation menu opens: under a control (focus returns there) or at a point. */

@@ -179,10 +179,28 @@ export function useFrameController(
     return () => clearTimeout(timer);
   }, [toast]);
 
-  const closeMenu = useCallback(() => setMenu(null), []);
-  const openDialog = useCallback((next: FrameModal, target: ModalTarget = NO_TARGET) => {
+  // The menu's items vanish when a dialog replaces the menu, so the dialog gives the focus back
+  // to the control that opened the menu, even when the menu was closed just before in the same
+  // handler.
+  const menuRef = useRef<ConversationMenuState | null>(null);
+  const closedControl = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    menuRef.current = menu;
+  }, [menu]);
+  const closeMenu = useCallback(() => {
+    const control = menuRef.current?.control ?? null;
+    if (control) {
+      closedControl.current = control;
+      queueMicrotask(() => {
+        if (closedControl.current === control) closedControl.current = null;
+      });
+    }
     setMenu(null);
-    setModalTarget(target);
+  }, []);
+  const openDialog = useCallback((next: FrameModal, target: ModalTarget = NO_TARGET) => {
+    const returnFocus = menuRef.current?.control ?? closedControl.current ?? undefined;
+    setMenu(null);
+    setModalTarget(returnFocus && !target.returnFocus ? { ...target, returnFocus } : target);
     setModal(next);
   }, []);
   const closeDialog = useCallback(() => {

@@ -32,6 +32,8 @@ export interface DialogProps {
   readonly className?: string;
   /** Escape and outside clicks are ignored (a cover that must stay). */
   readonly dismissible?: boolean;
+  /** Where the focus goes on closing, instead of the element that had it on opening. */
+  readonly returnFocus?: HTMLElement | null;
 }
 
 /**
@@ -48,14 +50,17 @@ export function Dialog({
   animated = true,
   className,
   dismissible = true,
+  returnFocus = null,
 }: DialogProps): ReactNode {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
+  const returnRef = useRef(returnFocus);
   useEffect(() => {
     closeRef.current = onClose;
-  }, [onClose]);
+    returnRef.current = returnFocus;
+  }, [onClose, returnFocus]);
 
   useLayoutEffect(() => {
     if (!open) return;
@@ -66,7 +71,8 @@ export function Dialog({
       (field ?? (scrollable ? body.current : null) ?? root).focus({ preventScroll: true });
     }
     return () => {
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
+      const back = returnRef.current?.isConnected ? returnRef.current : previous;
+      if (back?.isConnected) back.focus({ preventScroll: true });
     };
   }, [open, scrollable]);
 

@@ -38,13 +38,18 @@ function SaveError({ error }: { readonly error: string }): ReactNode {
 }
 
 function RenameDialog({ conversation }: { readonly conversation: ConversationRecord }): ReactNode {
-  const { closeDialog, info, onError } = useFrame();
+  const { closeDialog, info, onError, modalTarget } = useFrame();
   const desktop = useDesktop();
   const [name, setName] = useState(conversation.title);
   const { saving, error, save } = useGuardedSave();
   const trimmed = name.trim();
   return (
-    <Dialog open title="Renommer la conversation" onClose={closeDialog}>
+    <Dialog
+      open
+      title="Renommer la conversation"
+      onClose={closeDialog}
+      returnFocus={modalTarget.returnFocus}
+    >
       <form
         className="dialog__form"
         onSubmit={(event) => {
@@ -86,13 +91,18 @@ function RenameDialog({ conversation }: { readonly conversation: ConversationRec
 }
 
 function DeleteDialog({ conversation }: { readonly conversation: ConversationRecord }): ReactNode {
-  const { closeDialog, onError } = useFrame();
+  const { closeDialog, onError, modalTarget } = useFrame();
   const desktop = useDesktop();
   const { saving, error, save } = useGuardedSave();
   const status = conversation.run?.status;
   const busy = status === 'running' || status === 'needs_input';
   return (
-    <Dialog open title="Supprimer la conversation ?" onClose={closeDialog}>
+    <Dialog
+      open
+      title="Supprimer la conversation ?"
+      onClose={closeDialog}
+      returnFocus={modalTarget.returnFocus}
+    >
       <p className="dialog__text">
         {`« ${conversation.title} » sera définitivement supprimée de cet ordinateur.`}
       </p>
