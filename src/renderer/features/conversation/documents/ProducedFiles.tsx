@@ -38,7 +38,7 @@ function FileGroup({
   return (
     <li className="produced-file">
       <SourceIcon sourceName={group.sourceName} />
-      <span className="produced-file__name" title={group.sourceName}>
+      <span className="produced-file__name" title={group.sourceName} dir="auto">
         {name}
       </span>
       <span className="produced-file__variants">

@@ -202,7 +202,9 @@ const SearchResult = memo(function SearchResult({
       {project !== undefined ? (
         <span className="search-result__project">
           <Folder size={14} strokeWidth={1.75} aria-hidden="true" />
-          <span className="search-result__project-name">{project}</span>
+          <span className="search-result__project-name" dir="auto">
+            {project}
+          </span>
         </span>
       ) : null}
       <span className="search-result__age tabular">{age}</span>

@@ -217,7 +217,7 @@ function TaskRowEntries({
               ) : (
                 <ul className="task-details__files">
                   {files.map((file) => (
-                    <li key={file.path} title={file.path}>
+                    <li key={file.path} title={file.path} dir="auto">
                       {file.label}
                     </li>
                   ))}
