@@ -98,6 +98,8 @@ describe('frame behaviour', () => {
       await Promise.resolve();
     });
     expect(screen.queryByRole('dialog', { name: 'Déconnexion…' })).toBeNull();
+    // The faded cover is hidden from assistive technology: it must not keep the focus.
+    expect(document.activeElement?.closest('[aria-hidden="true"]') ?? null).toBeNull();
   });
 
   it('Ctrl+N creates a conversation outside any project only when signed in', async () => {

@@ -7,7 +7,11 @@ export function SignOutCover(): ReactNode {
   const { signOutCover } = useFrame();
   const layer = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (signOutCover) layer.current?.focus({ preventScroll: true });
+    const element = layer.current;
+    if (!element) return;
+    if (signOutCover) element.focus({ preventScroll: true });
+    // Once faded the layer is hidden from assistive technology, so it lets the focus go.
+    else if (document.activeElement === element) element.blur();
   }, [signOutCover]);
   return (
     <div
