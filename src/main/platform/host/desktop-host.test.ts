@@ -163,6 +163,33 @@ describe.skipIf(!HAS_CHROMIUM)('the bridge through the real host', () => {
     expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(1);
   });
 
+  // These documents are no request the host can fail: the window is brought back to the page.
+  it.each([
+    ['about:blank by script', `location.href = 'about:blank'`],
+    [
+      'about:blank through a link',
+      `const a = document.createElement('a'); a.href = 'about:blank'; document.body.append(a); a.click()`,
+    ],
+    [
+      'a document of its own making',
+      `location.href = URL.createObjectURL(new Blob(['<p>other</p>'], { type: 'text/html' }))`,
+    ],
+  ])('brings the page back when it leaves for %s', async (_name, leave) => {
+    await fixture.evaluate(`${leave}; true`);
+    await expect
+      .poll(() => fixture.evaluate('location.href').catch(() => ''), { timeout: 5000 })
+      .toBe(PAGE_URL);
+    await expect
+      .poll(
+        () =>
+          fixture
+            .evaluate(`desktop.snapshot().then(() => 'accepted', (e) => e.message)`)
+            .catch(() => ''),
+        { timeout: 5000 },
+      )
+      .toBe('accepted');
+  });
+
   it('resolves dropped files to their paths, and refuses Files made by the page', async () => {
     const path = join(fixture.dir, 'Rapport annuel.docx');
     writeFileSync(path, 'contents');

@@ -59,6 +59,7 @@ export class DesktopHost implements IpcTransport {
   readonly #closeListeners = new Set<() => void>();
   #lastSnapshot: WorkspaceSnapshot | undefined;
   #closed = false;
+  #leaving = false;
 
   private constructor(
     private readonly options: DesktopHostOptions,
@@ -161,10 +162,21 @@ export class DesktopHost implements IpcTransport {
       this.#contexts.delete(executionContextId);
     });
     session.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
+    // Documents that need no request (about:blank, blob:) escape the request guard: when the
+    // page itself leaves for one, the window is taken back to the page.
+    session.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      const frame = this.#frames.get(frameId);
+      if (frame === undefined || frame.parentId !== undefined) return;
+      if (!isApplicationPage(url, this.pageAddress)) this.#leaving = true;
+    });
     session.on('Page.frameNavigated', ({ frame }) => {
       this.#frames.set(frame.id, { url: frame.url, parentId: frame.parentId });
+      if (frame.parentId !== undefined) return;
       // A new document in the window holds no conversation yet.
-      if (frame.parentId === undefined) this.#encoder.reset();
+      this.#encoder.reset();
+      const left = this.#leaving && !isApplicationPage(frame.url, this.pageAddress);
+      this.#leaving = false;
+      if (left) detach(this.#navigate(), report);
     });
     session.on('Page.frameDetached', ({ frameId }) => this.#frames.delete(frameId));
     session.on('Runtime.bindingCalled', (call) => {
@@ -345,15 +357,19 @@ export class DesktopHost implements IpcTransport {
         resolve();
       });
     });
-    const url = this.options.developmentUrl ?? PAGE_URL;
-    const { errorText } = await this.session.send('Page.navigate', { url });
-    if (errorText !== undefined) throw new Error(`The page did not load: ${errorText}`);
+    await this.#navigate();
     await loaded;
     await this.session.send('Runtime.evaluate', {
       expression:
         'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))',
       awaitPromise: true,
     });
+  }
+
+  async #navigate(): Promise<void> {
+    const url = this.options.developmentUrl ?? PAGE_URL;
+    const { errorText } = await this.session.send('Page.navigate', { url });
+    if (errorText !== undefined) throw new Error(`The page did not load: ${errorText}`);
   }
 
   /** Ends the browser. */
