@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,11 +43,15 @@ describe('single-instance lock', () => {
     expect(outcomes.filter((outcome) => outcome === 'first')).toHaveLength(1);
   }, 30_000);
 
-  it('takes over a socket file that nobody listens on', async () => {
+  it.each([
+    ['a fresh directory', false],
+    ['a socket file that nobody listens on', true],
+  ])('takes the lock in %s with a socket only its user may reach', async (_name, stale) => {
     const userData = mkdtempSync(join(tmpdir(), 'kestrova-lock-'));
-    writeFileSync(join(userData, INSTANCE_SOCKET), '');
+    if (stale) writeFileSync(join(userData, INSTANCE_SOCKET), '');
     const lock = await requestSingleInstanceLock(userData, () => undefined);
     expect(lock).not.toBeNull();
+    expect(statSync(join(userData, INSTANCE_SOCKET)).mode & 0o777).toBe(0o600);
     await lock?.release();
   });
 });

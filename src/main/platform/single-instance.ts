@@ -1,4 +1,4 @@
-import { open, stat, unlink } from 'node:fs/promises';
+import { chmod, open, stat, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
@@ -20,7 +20,11 @@ function listen(path: string, onSecondLaunch: () => void): Promise<Server> {
     server.once('error', reject);
     server.listen(path, () => {
       server.off('error', reject);
-      resolve(server);
+      // The socket is made with the umask's mode; only this user may connect to it.
+      chmod(path, 0o600).then(
+        () => resolve(server),
+        (error: unknown) => server.close(() => reject(error)),
+      );
     });
   });
 }
