@@ -1,4 +1,7 @@
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConversationRecord, StoredMessage } from '../../shared/workspace/index.js';
 import { makeTempFolder, removeTempFolder } from '../tools/testing/temp-folder.js';
@@ -103,4 +106,55 @@ describe('deferred conversation saves', () => {
     expect(() => database.saveConversation({ ...broken, title: 3 as unknown as string })).toThrow();
     expect(lastText(database, record.id)).toBe(record.run?.messages.at(-1)?.text);
   });
+
+  // The wait lets the delay of the waiting pieces pass before the kill, or not.
+  it.each([
+    ['the answer, once the delay passed', 'answer', DEFERRED_WRITE_MS + 100, 3, false, 'Réponse'],
+    ['streamed pieces, at once', 'pieces', 0, 2, false, undefined],
+    [
+      'streamed pieces, once the delay passed',
+      'pieces',
+      DEFERRED_WRITE_MS + 100,
+      3,
+      true,
+      'Un deux trois',
+    ],
+  ])(
+    'a process killed after %s keeps every save written at once',
+    async (_name, ending, wait, messageCount, partial, answer) => {
+      const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+      const script = new URL('./testing/streaming-writer.ts', import.meta.url).pathname;
+      const child = spawn(
+        process.execPath,
+        ['--import', loader, script, path, ending, String(wait)],
+        {
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      const closed = new Promise((resolve) => child.once('close', resolve));
+      const ids = await new Promise<string[]>((resolve, reject) => {
+        let output = '';
+        let errors = '';
+        child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const line = /^stored (\S+) (\S+)\n/.exec(output);
+          if (line === null) return;
+          child.kill('SIGKILL');
+          resolve([line[1] ?? '', line[2] ?? '']);
+        });
+        child.once('close', () => {
+          reject(new Error(`The writer ended before it stored: ${errors}`));
+        });
+      });
+      await closed;
+      const [streaming = '', other = ''] = ids;
+      const reader = connect();
+      expect(reader.sharedConversation(other)?.title).toBe('other renamed');
+      const messages = reader.sharedConversation(streaming)?.run?.messages ?? [];
+      expect(messages).toHaveLength(messageCount);
+      expect(messages.some((message) => message.partial === true)).toBe(partial);
+      if (answer !== undefined) expect(messages.at(-1)?.text).toBe(answer);
+    },
+  );
 });
