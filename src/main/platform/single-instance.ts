@@ -23,7 +23,7 @@ function listen(path: string, onSecondLaunch: () => void): Promise<Server> {
       // The socket is made with the umask's mode; only this user may connect to it.
       chmod(path, 0o600).then(
         () => resolve(server),
-        (error: unknown) => server.close(() => reject(error)),
+        (error: NodeJS.ErrnoException) => server.close(() => reject(error)),
       );
     });
   });
