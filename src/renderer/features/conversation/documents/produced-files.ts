@@ -49,30 +49,32 @@ function languageOf(locale: string): string {
   return locale.split('-')[0] ?? locale;
 }
 
+function languageLabel(locale: string | undefined, variants: readonly ArtifactRecord[]): string {
+  if (locale === undefined) return 'Afficher';
+  const language = languageOf(locale);
+  const regional = variants.some(
+    (other) =>
+      other.locale !== undefined &&
+      other.locale !== locale &&
+      languageOf(other.locale) === language,
+  );
+  const name = frenchLanguageName(regional ? locale : language);
+  return name ? capitalised(name) : locale;
+}
+
+/** The label of the variant at `index` of its group, numbered when its locale is shared. */
+export function variantLabel(variants: readonly ArtifactRecord[], index: number): string {
+  const locale = variants[index]?.locale;
+  const label = languageLabel(locale, variants);
+  const sharing = variants.filter((variant) => variant.locale === locale);
+  if (sharing.length < 2) return label;
+  const position = variants.slice(0, index + 1).filter((variant) => variant.locale === locale);
+  return `${label} · Version ${position.length}`;
+}
+
 /** The buttons' labels of one group, in variant order. */
 export function variantLabels(variants: readonly ArtifactRecord[]): string[] {
-  const labels = variants.map((variant) => {
-    const locale = variant.locale;
-    if (locale === undefined) return 'Afficher';
-    const language = languageOf(locale);
-    const regional = variants.some(
-      (other) =>
-        other.locale !== undefined &&
-        other.locale !== locale &&
-        languageOf(other.locale) === language,
-    );
-    const name = frenchLanguageName(regional ? locale : language);
-    return name ? capitalised(name) : locale;
-  });
-  const seen = new Map<string, number>();
-  return labels.map((label, index) => {
-    const locale = variants[index]?.locale ?? '';
-    const sharing = variants.filter((variant) => (variant.locale ?? '') === locale).length;
-    if (sharing < 2) return label;
-    const count = (seen.get(locale) ?? 0) + 1;
-    seen.set(locale, count);
-    return `${label} · Version ${count}`;
-  });
+  return variants.map((_, index) => variantLabel(variants, index));
 }
 
 /** The badge of a source document: "docx" for Word's picture, else its extension. */

@@ -30,7 +30,14 @@ export function ProjectDialogs(): ReactNode {
   return <RenameProjectDialog key={project.id} id={project.id} name={project.name} />;
 }
 
-function RenameProjectDialog({ id, name: current }: { id: string; name: string }): ReactNode {
+/** "Renommer le projet": the reserved name is refused before any command. */
+export function RenameProjectDialog({
+  id,
+  name: current,
+}: {
+  id: string;
+  name: string;
+}): ReactNode {
   const desktop = useDesktop();
   const { closeDialog, info, onError } = useFrame();
   const [name, setName] = useState(current);
@@ -100,7 +107,8 @@ function RenameProjectDialog({ id, name: current }: { id: string; name: string }
   );
 }
 
-function CreateProjectDialog(): ReactNode {
+/** "Créer un projet": a name and a folder picked in the core; the project opens on creation. */
+export function CreateProjectDialog(): ReactNode {
   const desktop = useDesktop();
   const { closeDialog, navigate, onError } = useFrame();
   const [name, setName] = useState('');

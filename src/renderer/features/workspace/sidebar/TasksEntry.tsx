@@ -1,8 +1,8 @@
 import { ListChecks } from 'lucide-react';
 import { useRef, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import type { TaskRow } from '../../../../shared/tasks/index.js';
 import { runningTasksLabel } from './sidebar-rules.js';
+import { TaskLaunchTrail } from './TaskLaunchTrail.js';
 import { useTaskLaunchAnimation } from './use-task-launch-animation.js';
 
 /** "Tâches" with the count of running tasks, and the trail of a task that just started. */
@@ -52,14 +52,7 @@ export function TasksEntry({
       <span className="visually-hidden" role="status">
         {label ?? ''}
       </span>
-      {launch?.path
-        ? createPortal(
-            <svg className="task-launch-trail" aria-hidden="true">
-              <path key={launch.sequence} d={launch.path} className="task-launch-trail__path" />
-            </svg>,
-            document.body,
-          )
-        : null}
+      <TaskLaunchTrail launch={launch} />
     </>
   );
 }

@@ -1,5 +1,5 @@
 /** Status words of the tasks view. */
-export const TASK_STATUS_LABELS: Readonly<Record<string, string>> = {
+export const statuses: Readonly<Record<string, string>> = {
   running: 'En cours',
   needs_input: 'À compléter',
   completed: 'Terminée',
@@ -10,7 +10,7 @@ export const TASK_STATUS_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function taskStatusLabel(status: string): string {
-  return TASK_STATUS_LABELS[status] ?? status;
+  return statuses[status] ?? status;
 }
 
 function baseName(path: string): string {
