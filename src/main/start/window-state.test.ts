@@ -99,6 +99,39 @@ describe('window-state file', () => {
     }
   });
 
+  it('closing the window saves its place at once, read before the window goes', async () => {
+    vi.useFakeTimers();
+    try {
+      const path = tempFile();
+      const state = await WindowState.open(path, false, { displays });
+      // As the host does: the window says it closes, then is gone; later reads of it fail.
+      const window = new MemoryWindow({ x: 10, y: 40, width: 700, height: 650 });
+      let gone = false;
+      const read =
+        <T>(value: () => T) =>
+        () =>
+          gone ? Promise.reject(new Error('gone')) : Promise.resolve(value());
+      window.getBounds = read(() => ({ ...window.bounds }));
+      window.getShowState = read(() => window.state);
+      window.close = () => {
+        window.emit('closed');
+        gone = true;
+        return Promise.resolve();
+      };
+      state.bind(window);
+      window.bounds = { x: 30, y: 60, width: 700, height: 650 };
+      window.emit('moved');
+      await window.close();
+      await vi.waitFor(() =>
+        expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({
+          auth: { x: 30, y: 60, width: 700, height: 650 },
+        }),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a write into a missing folder is ignored', async () => {
     const state = await WindowState.open(join(tempFile(), 'nope', 'w.json'), false, { displays });
     await expect(

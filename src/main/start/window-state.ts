@@ -115,9 +115,9 @@ export class WindowState {
     this.#cancelTimer();
     if (window.isDestroyed()) return;
     const mode = this.#mode;
-    if ((await window.getShowState()) !== 'normal') return;
-    const bounds = await window.getBounds();
-    if (!storableRect(bounds)) return;
+    // Both are asked for at once: on close, the window is gone right after this call.
+    const [state, bounds] = await Promise.all([window.getShowState(), window.getBounds()]);
+    if (state !== 'normal' || !storableRect(bounds)) return;
     this.#saved = { ...this.#saved, [mode]: bounds };
     await writeWindowStateFile(this.path, this.#saved);
   }
