@@ -70,7 +70,9 @@ export function updateRun(core: WorkspaceCore, run: RunSnapshot): void {
     },
     { deferred: streaming },
   );
-  core.services?.documentDeliveries.reconcile();
+  // A streamed piece changes neither the run's status nor its last request: no delivery waiting
+  // for its request to close can move on.
+  if (!streaming) core.services?.documentDeliveries.reconcile();
   core.emit();
 }
 
