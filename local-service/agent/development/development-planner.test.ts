@@ -127,6 +127,21 @@ describe('the development agent', () => {
       { moves: [{ from: 'docs/a b.txt', to: 'Archives/a b.txt' }] },
     ],
     [
+      'Déplace memo.txt dans Archives',
+      'move_files',
+      { moves: [{ from: 'memo.txt', to: 'Archives/memo.txt' }] },
+    ],
+    [
+      'Move notes-old.txt into the Archives folder',
+      'move_files',
+      { moves: [{ from: 'notes-old.txt', to: 'Archives/notes-old.txt' }] },
+    ],
+    [
+      'Déplace docs/a.txt dans le dossier Archives/2026.',
+      'move_files',
+      { moves: [{ from: 'docs/a.txt', to: 'Archives/2026/a.txt' }] },
+    ],
+    [
       'Montre le résultat dans le Finder',
       'open_desktop',
       { application: 'finder', path: 'Agent output' },
@@ -166,15 +181,53 @@ describe('the development agent', () => {
     );
   });
 
-  it('reports a failed tool in a sentence and drops a plan the user declines', () => {
+  it.each([
+    [
+      'Renomme a.txt en b.txt',
+      { error: 'FILE_EXISTS', message: 'The destination exists.' },
+      'Je n’ai pas pu déplacer le fichier : The destination exists.',
+    ],
+    [
+      'Récupère le texte de https://example.com',
+      {
+        ok: false,
+        output: {
+          pages: [],
+          errors: [{ url: 'https://example.com/', message: 'The page could not be downloaded.' }],
+        },
+      },
+      'Je n’ai pas pu récupérer la page : The page could not be downloaded.',
+    ],
+  ])('reports a failure of %s in a sentence, not as raw output', (words, output, sentence) => {
     const agent = conversation();
-    const [move] = callsOf(agent.send(withContext('Renomme a.txt en b.txt')));
+    const [planned] = callsOf(agent.send(withContext(words)));
+    const report = agent.answer([result(planned as ToolCall, output, false)]);
+    expect(report.type).toBe('completed');
+    expect(report.type !== 'tool_calls' && report.message).toContain(sentence);
+    expect(report.type !== 'tool_calls' && report.message).not.toContain('{');
+  });
+
+  it.each([
+    ['Renomme a.txt en b.txt', 'J’ai renommé « a.txt » en « b.txt »'],
+    ['Déplace a.txt dans Archives', 'J’ai déplacé « a.txt » vers « Archives/a.txt »'],
+  ])('tells back the move of %s', (words, sentence) => {
+    const agent = conversation();
+    const [move] = callsOf(agent.send(withContext(words)));
     const report = agent.answer([
-      result(move as ToolCall, { error: 'FILE_EXISTS', message: 'The destination exists.' }, false),
+      result(move as ToolCall, { ok: true, output: [{ ok: true, operationId: 'op-1' }] }),
     ]);
-    expect(report.type !== 'tool_calls' && report.message).toMatch(
-      /a échoué : The destination exists\./,
-    );
+    expect(report.type !== 'tool_calls' && report.message).toContain(sentence);
+  });
+
+  it('says a proofreading yields a simulated proofreading, not a pseudo-translation', () => {
+    const question = conversation().send(withContext('Relis notes.txt'));
+    expect(question.type).toBe('needs_input');
+    expect(question.type !== 'tool_calls' && question.message).toMatch(/relecture simulée/);
+    expect(question.type !== 'tool_calls' && question.message).not.toMatch(/pseudo-traductions du/);
+  });
+
+  it('drops a plan the user declines', () => {
+    const agent = conversation();
     agent.send(withContext('Traduis « A.docx » en italien'));
     expect(agent.send(withContext('non'))).toMatchObject({
       type: 'completed',

@@ -16,11 +16,14 @@ import {
   NO_FOLDER,
   parse,
   quoted,
+  reportMove,
   reportResult,
 } from './sentences.js';
 
 /** What the agent waits for after a reply of tool calls. */
-type Waiting = { kind: 'report' } | { kind: 'documents'; locales: string[]; fake: boolean };
+type Waiting =
+  | { kind: 'report'; move?: { from: string; to: string; rename: boolean } }
+  | { kind: 'documents'; locales: string[]; fake: boolean };
 
 interface ConversationState {
   waiting?: Waiting;
@@ -109,13 +112,16 @@ export function createDevelopmentPlanner(): (request: AgentTurnRequest) => Scrip
             }),
           ),
           `Je vais faire relire ${quoted(intent.files)} par le service de documents simulé.`,
+          'Le fichier produit sera une relecture simulée du service local, pas une vraie correction.',
         );
       case 'scrape':
         return calls(state, [call('scrape_website', { url: intent.url })]);
       case 'move':
-        return calls(state, [
-          call('move_files', { moves: [{ from: intent.from, to: intent.to }] }),
-        ]);
+        return calls(
+          state,
+          [call('move_files', { moves: [{ from: intent.from, to: intent.to }] })],
+          { from: intent.from, to: intent.to, rename: intent.rename },
+        );
       case 'undo': {
         const operationId = lastOperation.get(key);
         if (operationId === undefined)
@@ -180,6 +186,7 @@ export function createDevelopmentPlanner(): (request: AgentTurnRequest) => Scrip
       state,
       planned,
       `Je vais traduire ${quoted(documents)} en ${languages(locales)}.`,
+      'Les fichiers produits seront des pseudo-traductions du service local.',
     );
   }
 
@@ -210,19 +217,37 @@ export function createDevelopmentPlanner(): (request: AgentTurnRequest) => Scrip
         lastOperation.set(key, operationId);
       if (result.name === 'undo_operation') lastOperation.delete(key);
     }
-    return completed(results.map(reportResult).join('\n'));
+    const move = waiting?.kind === 'report' ? waiting.move : undefined;
+    return completed(
+      results
+        .map((result) =>
+          result.ok && result.name === 'move_files' && move !== undefined
+            ? reportMove(move)
+            : reportResult(result),
+        )
+        .join('\n'),
+    );
   }
 }
 
-function confirm(state: ConversationState, planned: ToolCall[], summary: string): AgentTurnReply {
+function confirm(
+  state: ConversationState,
+  planned: ToolCall[],
+  summary: string,
+  outputs: string,
+): AgentTurnReply {
   state.pending = planned;
   return needsInput(
-    `${summary} Les fichiers produits seront des pseudo-traductions du service local. Répondez « oui » pour lancer, ou « non » pour abandonner.`,
+    `${summary} ${outputs} Répondez « oui » pour lancer, ou « non » pour abandonner.`,
   );
 }
 
-function calls(state: ConversationState, planned: ToolCall[]): AgentTurnReply {
-  state.waiting = { kind: 'report' };
+function calls(
+  state: ConversationState,
+  planned: ToolCall[],
+  move?: { from: string; to: string; rename: boolean },
+): AgentTurnReply {
+  state.waiting = { kind: 'report', ...(move === undefined ? {} : { move }) };
   return { type: 'tool_calls', calls: planned };
 }
 

@@ -24,7 +24,14 @@ export function readIntent(words: string, attached: readonly string[]): Intent {
     const [from = '', to = ''] = names;
     return { kind: 'move', from, to: siblingOf(from, to), rename: true };
   }
-  if (/\b(déplac\w*|deplac\w*|move)\b/.test(text) && names.length >= 2) {
+  const moving = /\b(déplac\w*|deplac\w*|move)\b/.test(text);
+  if (moving && names.length === 1) {
+    const [from = ''] = names;
+    const folder = destinationFolder(words.slice(words.indexOf(from) + from.length));
+    if (folder !== undefined)
+      return { kind: 'move', from, to: `${folder}/${baseName(from)}`, rename: false };
+  }
+  if (moving && names.length >= 2) {
     const [from = '', folder = ''] = names;
     return {
       kind: 'move',
@@ -63,6 +70,18 @@ function namedPaths(words: string): string[] {
       /(?:^|\s)([\p{L}\p{N}_\-./]+\.[\p{L}\p{N}]{1,5}|[\p{L}\p{N}_\-.]+\/[\p{L}\p{N}_\-./]*)(?=[\s,;!?]|\.?$)/gu,
     ),
   ].map((match) => (match[1] ?? '').replace(/\.$/, ''));
+}
+
+/** The folder a move names without quotes: "dans Archives", "into the Archives folder". */
+function destinationFolder(rest: string): string | undefined {
+  const match =
+    /(?:^|\s)(?:dans|vers|into|to|in)\s+(?:(?:le|the)\s+)?(?:(?:dossier|folder)\s+)?([\p{L}\p{N}_\-./]+)/iu.exec(
+      rest,
+    );
+  const folder = match?.[1]?.replace(/[./]+$/, '');
+  return folder === undefined || folder === '' || /^(dossier|folder)$/i.test(folder)
+    ? undefined
+    : folder;
 }
 
 function baseName(path: string): string {

@@ -8,7 +8,7 @@ export const HELP = [
   'Je n’ai pas compris cette demande. Voici ce que je sais faire, par exemple :',
   '- « Liste les fichiers du dossier »',
   '- « Traduis ces documents en espagnol et en italien » ou « Translate Rapport.docx into German »',
-  '- « Relis « Contrat.docx » »',
+  '- « Relis Contrat.docx »',
   '- « Récupère le texte de https://example.com »',
   '- « Renomme notes.txt en notes-2026.txt » ou « Déplace notes.txt dans Archives »',
   '- « Annule la dernière modification »',
@@ -35,9 +35,8 @@ export function languages(tags: readonly string[]): string {
 export function reportResult(result: ToolResult): string {
   const output = parse(result.output);
   if (!result.ok) {
-    const message =
-      field(output, 'message') ?? field(output, 'error') ?? result.output.slice(0, 300);
-    return `L’opération ${result.name} a échoué : ${message}`;
+    const message = findMessage(output) ?? field(output, 'error') ?? result.output.slice(0, 300);
+    return `Je n’ai pas pu ${FAILED_ACTION[result.name]} : ${message}`;
   }
   switch (result.name) {
     case 'list_files':
@@ -72,6 +71,28 @@ export function reportResult(result: ToolResult): string {
   }
 }
 
+const FAILED_ACTION: Record<ToolResult['name'], string> = {
+  list_files: 'lire le dossier',
+  inspect_file: 'vérifier le fichier',
+  read_text_file: 'lire le document',
+  create_folders: 'créer les dossiers',
+  move_files: 'déplacer le fichier',
+  write_text_file: 'enregistrer le fichier',
+  scrape_website: 'récupérer la page',
+  undo_operation: 'annuler la dernière modification',
+  process_document: 'traiter le document',
+  process_documents: 'soumettre les documents',
+  get_document_translation_status: 'suivre la traduction',
+  open_desktop: 'afficher le résultat',
+};
+
+/** A move the agent planned, told back in the words of the request. */
+export function reportMove(move: { from: string; to: string; rename: boolean }): string {
+  return move.rename
+    ? `J’ai renommé « ${move.from} » en « ${move.to} » ; dites « annule » pour revenir en arrière.`
+    : `J’ai déplacé « ${move.from} » vers « ${move.to} » ; dites « annule » pour revenir en arrière.`;
+}
+
 function listing(output: unknown): string {
   const entries = record(output)?.entries;
   if (!Array.isArray(entries) || entries.length === 0) return 'Ce dossier est vide.';
@@ -102,6 +123,25 @@ function record(value: unknown): Record<string, unknown> | undefined {
 function field(value: unknown, key: string): string | undefined {
   const item = record(value)?.[key];
   return typeof item === 'string' ? item : undefined;
+}
+
+/** The first `message` anywhere in a failed output: tools nest theirs under errors or results. */
+function findMessage(value: unknown): string | undefined {
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const found = findMessage(item);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+  const object = record(value);
+  if (object === undefined) return undefined;
+  if (typeof object.message === 'string') return object.message;
+  for (const item of Object.values(object)) {
+    const found = findMessage(item);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 /** The first `operationId` anywhere in an output, for a later undo. */
