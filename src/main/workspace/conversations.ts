@@ -69,8 +69,8 @@ export function selectConversation(
 }
 
 export function renameConversation(core: WorkspaceCore, id: string, title: string): void {
-  const input = RenameConversationSchema.parse({ conversationId: id, title });
   const conversation = core.requireConversation(id);
+  const input = RenameConversationSchema.parse({ conversationId: id, title });
   core.save({ ...conversation, title: input.title, titleSource: 'manual' });
 }
 

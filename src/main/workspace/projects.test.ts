@@ -10,6 +10,7 @@ import {
   eventually,
 } from './testing/application-harness.js';
 import type { WorkspaceCore } from './workspace-core.js';
+import type { DesktopApplication } from '../desktop-application.js';
 
 let harness: Harness | undefined;
 afterEach(async () => {
@@ -21,6 +22,41 @@ async function open(planner = new ScriptedPlanner()) {
   harness = await startHarness({ planner: () => planner });
   return { h: harness, app: harness.app, id: harness.app.snapshot().activeConversationId ?? '' };
 }
+
+describe('signed out', () => {
+  const id = randomUUID();
+  it.each([
+    ['chooseFolder', (app: DesktopApplication) => app.chooseFolder(id)],
+    ['pickProjectFolder', (app: DesktopApplication) => app.pickProjectFolder()],
+    ['createProject', (app: DesktopApplication) => app.createProject('not-a-token', '')],
+    ['renameProject', (app: DesktopApplication) => app.renameProject(id, '')],
+    ['newConversation', (app: DesktopApplication) => app.newConversation(null)],
+    ['selectConversation', (app: DesktopApplication) => app.selectConversation(id)],
+    ['renameConversation', (app: DesktopApplication) => app.renameConversation(id, ' ')],
+    ['deleteConversation', (app: DesktopApplication) => app.deleteConversation(id)],
+    ['attachFiles', (app: DesktopApplication) => app.attachFiles(id)],
+    ['dropFiles', (app: DesktopApplication) => app.dropFiles(id, ['/a.txt'])],
+    ['removeAttachment', (app: DesktopApplication) => app.removeAttachment(id, id)],
+    ['undoOperation', (app: DesktopApplication) => app.undoOperation(id)],
+    ['revealFile', (app: DesktopApplication) => app.revealFile(id, 'a.txt')],
+    [
+      'downloadDocumentDelivery',
+      (app: DesktopApplication) => app.downloadDocumentDelivery(id, 'x'),
+    ],
+    ['resumeDocumentBatch', (app: DesktopApplication) => app.resumeDocumentBatch(id)],
+    ['sendMessage', (app: DesktopApplication) => app.sendMessage(id, 'Bonjour', 'translate')],
+    ['reformulate', (app: DesktopApplication) => app.reformulate(id)],
+    ['cancelRun', (app: DesktopApplication) => app.cancelRun(id)],
+    ['prepareTaskTitles', (app: DesktopApplication) => app.prepareTaskTitles()],
+    ['removeTaskHistory', (app: DesktopApplication) => app.removeTaskHistory('task')],
+  ])('%s asks to sign in first, whatever its input', async (_name, operation) => {
+    harness = await startHarness({ account: undefined });
+    const app = harness.app;
+    await expect((async () => operation(app))()).rejects.toThrow(
+      'Connectez-vous pour ouvrir votre espace.',
+    );
+  });
+});
 
 describe('folders and projects', () => {
   it('choosing the same folder keeps drafts and session; another folder clears both', async () => {

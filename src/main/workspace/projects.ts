@@ -104,8 +104,8 @@ export async function createProject(
   folderToken: string,
   name: string,
 ): Promise<void> {
-  const input = CreateProjectSchema.parse({ folderToken, name });
   const database = core.requireDatabase();
+  const input = CreateProjectSchema.parse({ folderToken, name });
   const selection = core.projectFolderSelection;
   if (selection?.token !== input.folderToken || selection.database !== database) {
     throw refusal('SELECTION_STALE');
@@ -131,7 +131,8 @@ export async function createProject(
 }
 
 export function renameProject(core: WorkspaceCore, folderId: string, name: string): void {
+  const database = core.requireDatabase();
   const input = RenameProjectSchema.parse({ folderId, name });
-  core.requireDatabase().renameFolder(input.folderId, input.name);
+  database.renameFolder(input.folderId, input.name);
   core.emit();
 }
