@@ -121,4 +121,34 @@ describe('the desktop process', () => {
     expect(errors).toEqual([['Kestrova', START_FAILURE_MESSAGE]]);
     expect(readdirSync(userData)).toEqual(['configuration.json']);
   });
+
+  it.skipIf(!HAS_CHROMIUM)(
+    'a quit asked for while starting ends the process without opening the window',
+    async () => {
+      const { root, userData, renderer, dialogs, errors } = setup();
+      let shown = false;
+      const running = runDesktopProcess({
+        userData,
+        packaged: false,
+        resourcesPath: root,
+        rendererDir: renderer,
+        cwd: root,
+        env: { PATH: process.env.PATH, HOME: root, KESTROVA_CHROMIUM: TEST_CHROMIUM },
+        platform: 'linux',
+        version: '0.0.0',
+        headless: true,
+        dialogs,
+        onShown: () => {
+          shown = true;
+        },
+      });
+      // Ctrl+C as soon as the process listens for it, before the window is up.
+      await expect.poll(() => process.listenerCount('SIGINT'), { interval: 1 }).toBe(1);
+      process.emit('SIGINT');
+      expect(await running).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect({ shown, errors }).toEqual({ shown: false, errors: [] });
+    },
+    30_000,
+  );
 });

@@ -104,6 +104,10 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     return quitting;
   };
   const onSignal = () => detach(quit(), () => undefined);
+  // A quit asked for while starting ends the start-up steps where they are.
+  const stopIfQuitting = () => {
+    if (quitting !== undefined) throw new Error('Quit during start-up.');
+  };
   const signals = options.handleSignals !== false;
   if (signals) {
     process.on('SIGINT', onSignal);
@@ -132,6 +136,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       desktop,
     });
     await application.initialize();
+    stopIfQuitting();
     const app = application;
     const first = app.snapshot();
 
@@ -163,6 +168,7 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
       env: options.env,
     });
     const shell = host;
+    stopIfQuitting();
     const window = shell.window;
     const bounds = await windowState.bounds();
     const minimum = await windowState.minimum(bounds);
@@ -210,12 +216,17 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
     });
 
     await shell.load();
+    stopIfQuitting();
     await window.show();
     phase = 'running';
     options.onShown?.({ host: shell, quit });
   } catch (error) {
     // A quit asked for during start-up (Ctrl+C, the window closed) is no failure to report.
-    if (quitting === undefined) {
+    if (quitting !== undefined) {
+      // The quit may have run before the browser was started: it goes too.
+      await quitting;
+      await host?.stop().catch(() => undefined);
+    } else {
       exitCode = 1;
       process.stderr.write(
         `${START_FAILURE_MESSAGE}\n${error instanceof Error ? error.message : ''}\n`,
