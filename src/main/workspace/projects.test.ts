@@ -52,7 +52,7 @@ describe('signed out', () => {
   ])('%s asks to sign in first, whatever its input', async (_name, operation) => {
     harness = await startHarness({ account: undefined });
     const app = harness.app;
-    await expect((async () => operation(app))()).rejects.toThrow(
+    await expect(Promise.resolve().then(() => operation(app))).rejects.toThrow(
       'Connectez-vous pour ouvrir votre espace.',
     );
   });
