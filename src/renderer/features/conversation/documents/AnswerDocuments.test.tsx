@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../../features/workspace/testing/workspace-fixtures.js';
 import { renderWorkspace } from '../../../features/workspace/testing/render-workspace.js';
 import { AnswerDocuments } from './AnswerDocuments.js';
-import { DeliveryDownload } from './DocumentDeliveryMessage.js';
+import { DeliveryDownload, DocumentDeliveryMessage } from './DocumentDeliveryMessage.js';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -170,5 +170,36 @@ describe('delivery download', () => {
     expect(memory.calls.filter((call) => call.name === 'download-document-delivery')).toHaveLength(
       1,
     );
+  });
+
+  it('given its own download, announces the delivery and hands a failure to the error callback', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const onDownload = vi.fn(
+      () =>
+        new Promise<void>((_, reject) => {
+          fail = reject;
+        }),
+    );
+    const onError = vi.fn();
+    render(
+      <DocumentDeliveryMessage
+        delivery={delivery('Rapport_es-ES.docx')}
+        onDownload={onDownload}
+        onError={onError}
+      />,
+    );
+    expect(screen.getByText('Vos deux documents sont prêts')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Télécharger le document traduit' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrement…' }));
+    const failure = new Error('Le fichier livré est introuvable.');
+    await act(async () => {
+      fail(failure);
+      await Promise.resolve();
+    });
+    expect(
+      await screen.findByRole('button', { name: 'Télécharger le document traduit' }),
+    ).toBeTruthy();
+    expect(onDownload).toHaveBeenCalledTimes(1);
+    expect(onError).toHaveBeenCalledWith(failure);
   });
 });

@@ -12,27 +12,24 @@ export function downloadLabel(artifactName: string): string {
     : 'Télécharger le document traduit';
 }
 
-/** Saves the delivered file or archive where the user chooses; one download at a time. */
-export function DeliveryDownload({
-  conversationId,
-  delivery,
+/** The download button of a delivery; one download at a time. */
+function DownloadButton({
+  artifactName,
+  onDownload,
+  onError,
 }: {
-  readonly conversationId: string;
-  readonly delivery: DeliveryEvent;
+  readonly artifactName: string;
+  readonly onDownload: () => Promise<unknown>;
+  readonly onError: (error: unknown) => void;
 }): ReactNode {
-  const desktop = useDesktop();
-  const { onError } = useFrame();
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
-  const artifact = delivery.artifact;
-  if (!artifact) return null;
   const download = () => {
     if (busy.current) return;
     busy.current = true;
     setSaving(true);
     detach(
-      desktop
-        .downloadDocumentDelivery(conversationId, delivery.id)
+      onDownload()
         .catch(onError)
         .finally(() => {
           busy.current = false;
@@ -48,25 +45,88 @@ export function DeliveryDownload({
       disabled={saving}
       onClick={download}
     >
-      {saving ? 'Enregistrement…' : downloadLabel(artifact.name)}
+      {saving ? 'Enregistrement…' : downloadLabel(artifactName)}
     </button>
   );
 }
 
-/** A delivery announced by the persona, with its download; for the active conversation. */
-export function DocumentDeliveryMessage({
+/** Saves the delivered file or archive of a conversation where the user chooses. */
+export function DeliveryDownload({
+  conversationId,
+  delivery,
+}: {
+  readonly conversationId: string;
+  readonly delivery: DeliveryEvent;
+}): ReactNode {
+  const desktop = useDesktop();
+  const { onError } = useFrame();
+  if (!delivery.artifact) return null;
+  return (
+    <DownloadButton
+      artifactName={delivery.artifact.name}
+      onDownload={() => desktop.downloadDocumentDelivery(conversationId, delivery.id)}
+      onError={onError}
+    />
+  );
+}
+
+function DeliveryEntry({
+  delivery,
+  children,
+}: {
+  readonly delivery: DeliveryEvent;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <AssistantMessage timestamp={delivery.timestamp} variant="delivery">
+      <StreamingText text={delivery.message} streaming={false} />
+      {children}
+    </AssistantMessage>
+  );
+}
+
+function ConversationDelivery({
   delivery,
   conversationId,
 }: {
   readonly delivery: DeliveryEvent;
-  readonly conversationId?: string;
+  readonly conversationId: string | undefined;
 }): ReactNode {
   const { activeConversationId } = useSnapshot();
   const owner = conversationId ?? activeConversationId;
   return (
-    <AssistantMessage timestamp={delivery.timestamp} variant="delivery">
-      <StreamingText text={delivery.message} streaming={false} />
+    <DeliveryEntry delivery={delivery}>
       {owner !== null ? <DeliveryDownload conversationId={owner} delivery={delivery} /> : null}
-    </AssistantMessage>
+    </DeliveryEntry>
+  );
+}
+
+/**
+ * A delivery announced by the persona, with its download. Given `onDownload` (and `onError`),
+ * it needs nothing else; otherwise it downloads through the workspace for its conversation.
+ */
+export function DocumentDeliveryMessage({
+  delivery,
+  conversationId,
+  onDownload,
+  onError,
+}: {
+  readonly delivery: DeliveryEvent;
+  readonly conversationId?: string;
+  readonly onDownload?: () => Promise<unknown>;
+  readonly onError?: (error: unknown) => void;
+}): ReactNode {
+  if (!onDownload)
+    return <ConversationDelivery delivery={delivery} conversationId={conversationId} />;
+  return (
+    <DeliveryEntry delivery={delivery}>
+      {delivery.artifact ? (
+        <DownloadButton
+          artifactName={delivery.artifact.name}
+          onDownload={onDownload}
+          onError={onError ?? (() => undefined)}
+        />
+      ) : null}
+    </DeliveryEntry>
   );
 }
