@@ -1,5 +1,7 @@
-/** Host suffix of the account provider's avatar images. */
-export const AVATAR_IMAGE_SOURCE = 'https://*.googleusercontent.com';
+import { AVATAR_HOST_SUFFIX } from '../../services/sign-in/auth-records.js';
+
+/** The account provider's avatar images: the subdomains that sign-in accepts photos from. */
+export const AVATAR_IMAGE_SOURCE = `https://*.${AVATAR_HOST_SUFFIX}`;
 
 /** The policy that the host adds to every response of the page. */
 export function hostContentPolicy(developmentServer: boolean): string {
@@ -25,6 +27,6 @@ export function isAvatarImage(url: URL, resourceType: string): boolean {
     resourceType === 'Image' &&
     url.protocol === 'https:' &&
     url.port === '' &&
-    url.hostname.endsWith('.googleusercontent.com')
+    url.hostname.endsWith(`.${AVATAR_HOST_SUFFIX}`)
   );
 }
