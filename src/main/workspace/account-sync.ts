@@ -114,10 +114,11 @@ async function openAccount(
     }
     if (!core.isCurrent(capture)) return;
   }
-  if (database.conversations().length === 0) newConversation(core, null, { publish: false });
+  if (database.sharedConversations().length === 0) newConversation(core, null, { publish: false });
   services.documentDeliveries.resume();
   services.documentBatches.resume();
-  services.conversationTitles.prepare(database.conversations());
+  // Read only: the title service keeps ids, so the stored records need no copy.
+  services.conversationTitles.prepare(database.sharedConversations());
 }
 
 /** What a sign-in fixes in a conversation left by a crash or an older version. */
