@@ -131,6 +131,9 @@ export class DesktopHost implements IpcTransport {
       connection.send('Target.setDiscoverTargets', { discover: true }),
       connection.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       grantNothing(connection, PAGE_ORIGIN),
+      ...(options.developmentUrl === undefined
+        ? []
+        : [grantNothing(connection, new URL(options.developmentUrl).origin)]),
     ]);
     await session.send('Runtime.addBinding', { name: names.binding });
     await session.send('Page.addScriptToEvaluateOnNewDocument', {

@@ -66,6 +66,12 @@ describe.skipIf(!HAS_CHROMIUM)('the page from its development server', () => {
     expect(outcome).toEqual([null, true, 'blocked', 200]);
   });
 
+  it("denies the permissions of the server's page as well", async () => {
+    const outcome = await fixture.evaluate(`Promise.all(['geolocation', 'notifications', 'camera']
+      .map((name) => navigator.permissions.query({ name }).then((status) => status.state)))`);
+    expect(outcome).toEqual(['denied', 'denied', 'denied']);
+  });
+
   it('keeps the page when it navigates to another path of the server', async () => {
     const before = await fixture.evaluate<string>('location.href');
     await fixture.evaluate(`location.href = '/elsewhere'; new Promise((r) => setTimeout(r, 300))`);
