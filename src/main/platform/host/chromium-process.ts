@@ -78,13 +78,22 @@ async function writeProfilePreferences(profileDir: string): Promise<void> {
   });
 }
 
+// The browser and its page processes have no use for the core's secrets.
+const WITHHELD = ['DEV_AUTH_TOKEN'];
+
+function browserEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const kept = { ...env };
+  for (const name of WITHHELD) delete kept[name];
+  return kept;
+}
+
 /** Starts the browser with the protocol on descriptors 3 (commands) and 4 (answers). */
 export async function launchChromium(options: ChromiumLaunchOptions): Promise<ChromiumProcess> {
   await mkdir(join(options.profileDir, 'Default'), { recursive: true, mode: 0o700 });
   await writeProfilePreferences(options.profileDir);
   const child = spawn(options.executable, chromiumArguments(options), {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    env: options.env ?? process.env,
+    env: browserEnvironment(options.env ?? process.env),
   });
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
