@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { WorkspaceSnapshot } from '../../../../shared/workspace/index.js';
@@ -129,5 +129,31 @@ describe('tasks view', () => {
   it('says when there is no task', () => {
     renderWorkspace(<TasksView />, emptySnapshot());
     expect(screen.getByRole('cell').textContent).toBe('Aucune tâche pour le moment.');
+  });
+
+  it('given the snapshot and its callbacks, works without the workspace around it', async () => {
+    const calls: string[] = [];
+    render(
+      <TasksView
+        snapshot={tasksSnapshot()}
+        sidebarHidden
+        onSidebar={() => calls.push('sidebar')}
+        onSelect={(id) => calls.push(`select ${id}`)}
+        onRemove={(id) => calls.push(`remove ${id.slice(0, 5)}`)}
+        onResume={(id) => calls.push(`resume ${id}`)}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Afficher la barre latérale' }));
+    await userEvent.click(rows()[0] as HTMLElement);
+    await userEvent.click(screen.getByRole('button', { name: 'Reprendre le suivi' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Voir la conversation' }));
+    const [remove] = screen.getAllByRole('button', { name: /^Supprimer de l’historique : / });
+    await userEvent.click(remove as HTMLElement);
+    expect(calls).toEqual([
+      'sidebar',
+      `resume ${fixtureId(1, 3)}`,
+      `select ${owner.id}`,
+      'remove task:',
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import { ChevronRight, PanelLeftOpen, Trash2 } from 'lucide-react';
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { detach } from '../../../../shared/detach.js';
 import { taskRows, type TaskRow } from '../../../../shared/tasks/index.js';
+import type { WorkspaceSnapshot } from '../../../../shared/workspace/index.js';
 import { findByData } from '../../../components/find-by-data.js';
 import { usePrefersReducedMotion } from '../../../components/use-reduced-motion.js';
 import { useDesktop, useFrame, useSnapshot } from '../../../app/workspace-context.js';
@@ -9,11 +10,56 @@ import { formatTranslationStage } from '../../conversation/documents/translation
 import { detailsScroll, taskDate, taskFileLabels, taskStatusLabel } from './task-rules.js';
 import './tasks-view.css';
 
-/** Every document task of the account, newest first, with its files and actions. */
-export function TasksView(): ReactNode {
-  const { conversations, documentSubmissions, hiddenTaskIds, taskTitles } = useSnapshot();
+export interface TasksViewProps {
+  readonly snapshot: Pick<
+    WorkspaceSnapshot,
+    'conversations' | 'documentSubmissions' | 'hiddenTaskIds' | 'taskTitles'
+  >;
+  readonly sidebarHidden: boolean;
+  readonly onSidebar: () => void;
+  readonly onSelect: (conversationId: string) => void;
+  readonly onRemove: (taskId: string) => void;
+  readonly onResume: (batchId: string) => void;
+}
+
+/**
+ * Every document task of the account, newest first, with its files and actions. Without props
+ * it is drawn from the workspace, its commands going through the frame.
+ */
+export function TasksView(props: TasksViewProps | Record<string, never>): ReactNode {
+  return given(props) ? <TasksPanel {...props} /> : <WorkspaceTasks />;
+}
+
+function given(props: TasksViewProps | Record<string, never>): props is TasksViewProps {
+  return 'snapshot' in props;
+}
+
+function WorkspaceTasks(): ReactNode {
+  const snapshot = useSnapshot();
   const desktop = useDesktop();
   const { run, onError, selectConversation, sidebarHidden, setSidebarHidden } = useFrame();
+  const command = (action: () => Promise<unknown>) => detach(run(action), onError);
+  return (
+    <TasksPanel
+      snapshot={snapshot}
+      sidebarHidden={sidebarHidden}
+      onSidebar={() => setSidebarHidden(false)}
+      onSelect={selectConversation}
+      onRemove={(taskId) => command(() => desktop.removeTaskHistory(taskId))}
+      onResume={(batchId) => command(() => desktop.resumeDocumentBatch(batchId))}
+    />
+  );
+}
+
+function TasksPanel({
+  snapshot,
+  sidebarHidden,
+  onSidebar,
+  onSelect,
+  onRemove,
+  onResume,
+}: TasksViewProps): ReactNode {
+  const { conversations, documentSubmissions, hiddenTaskIds, taskTitles } = snapshot;
   const [expanded, setExpanded] = useState<string | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const reduced = usePrefersReducedMotion();
@@ -45,18 +91,10 @@ export function TasksView(): ReactNode {
 
   const remove = (row: TaskRow) => {
     if (expanded === row.id) setExpanded(null);
-    detach(
-      run(() => desktop.removeTaskHistory(row.id)),
-      onError,
-    );
+    onRemove(row.id);
   };
   const resume = (row: TaskRow) => {
-    for (const batchId of row.resumableBatchIds ?? []) {
-      detach(
-        run(() => desktop.resumeDocumentBatch(batchId)),
-        onError,
-      );
-    }
+    for (const batchId of row.resumableBatchIds ?? []) onResume(batchId);
   };
 
   return (
@@ -68,7 +106,7 @@ export function TasksView(): ReactNode {
             className="icon-button"
             aria-label="Afficher la barre latérale"
             title="Afficher la barre latérale"
-            onClick={() => setSidebarHidden(false)}
+            onClick={onSidebar}
           >
             <PanelLeftOpen size={18} strokeWidth={1.75} aria-hidden="true" />
           </button>
@@ -106,7 +144,7 @@ export function TasksView(): ReactNode {
                   onToggle={() => setExpanded((current) => (current === row.id ? null : row.id))}
                   onRemove={() => remove(row)}
                   onResume={() => resume(row)}
-                  onOpen={(id) => selectConversation(id)}
+                  onOpen={onSelect}
                 />
               ))
             )}
