@@ -145,6 +145,42 @@ describe('account synchronization', () => {
   });
 });
 
+describe('a snapshot listener that throws', () => {
+  it('neither signs the account out nor stops later synchronizations', async () => {
+    harness = await startHarness({ account: undefined });
+    const { app, signIn } = harness;
+    const stop = app.onSnapshot(() => {
+      throw new Error('window gone');
+    });
+    signIn.setAccount(first);
+    await app.ready();
+    expect(app.snapshot().account?.id).toBe(first.id);
+    expect(app.database).toBeDefined();
+    signIn.setAccount(undefined);
+    await app.ready();
+    stop();
+    signIn.setAccount(second);
+    await app.ready();
+    expect(app.snapshot().account?.id).toBe(second.id);
+  });
+
+  it('while a sign-in fails, leaves the next sign-in free to run', async () => {
+    harness = await startHarness({ account: undefined });
+    const { app, signIn, userData } = harness;
+    await mkdir(accountDatabasePath(userData, first.id), { recursive: true });
+    const stop = app.onSnapshot(() => {
+      throw new Error('window gone');
+    });
+    signIn.setAccount(first);
+    await app.ready();
+    expect(app.snapshot().account).toBeNull();
+    stop();
+    signIn.setAccount(second);
+    await app.ready();
+    expect(app.snapshot().account?.id).toBe(second.id);
+  });
+});
+
 describe('a synchronization that fails once the database is open', () => {
   const broken = {
     documents: {

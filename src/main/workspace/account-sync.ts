@@ -40,7 +40,7 @@ export async function synchronizeAccount(
   const next = core.authentication.currentAccount;
   if (next !== undefined && core.account?.id === next.id && core.database !== undefined) {
     core.account = next;
-    core.emit();
+    publish(core);
     return;
   }
   await tearDown(core, hooks);
@@ -58,9 +58,21 @@ export async function synchronizeAccount(
       throw error;
     }
   }
-  core.emit();
+  publish(core);
   const active = core.database === undefined ? null : core.buildSnapshot().activeConversationId;
   if (active !== null) hooks.refreshUsage(active);
+}
+
+/**
+ * Publishes the account's new state. A listener that fails (a window gone) has already let the
+ * others have their snapshot, and is no reason to undo the sign-in.
+ */
+function publish(core: WorkspaceCore): void {
+  try {
+    core.emit();
+  } catch {
+    // The listener's own failure; the account is open either way.
+  }
 }
 
 /** Stops the open account's work, closes its database and forgets everything built for it. */
@@ -172,7 +184,11 @@ export class TransitionChain {
   append(step: () => Promise<void>, onFailure: (error: unknown) => void): Promise<void> {
     const run = this.tail.then(step);
     this.tail = run.catch((error: unknown) => {
-      onFailure(error);
+      try {
+        onFailure(error);
+      } catch {
+        // A failing handler must not break the chain: the next synchronization still runs.
+      }
     });
     return run;
   }
