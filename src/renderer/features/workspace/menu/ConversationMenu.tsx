@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { detach } from '../../../../shared/detach.js';
+import type { DesktopBridge } from '../../../../bridge/index.js';
 import type { ConversationRecord } from '../../../../shared/workspace/index.js';
 import { useSlidingHighlight } from '../../../components/use-sliding-highlight.js';
 import { useDesktop, useFrame, useSnapshot } from '../../../app/workspace-context.js';
@@ -42,18 +43,53 @@ function windowSize() {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
-/** The conversation menu the frame holds open, shown while no dialog is. */
-export function ConversationMenu(): ReactNode {
-  const { menu, modal } = useFrame();
+export interface ConversationMenuProps {
+  readonly menu: ConversationMenuState;
+  readonly conversation: ConversationRecord;
+  readonly bridge: Pick<DesktopBridge, 'copyText'>;
+  readonly onClose: () => void;
+  readonly onRename: (conversationId: string) => void;
+  readonly onDelete: (conversationId: string) => void;
+  readonly onInfo: (message: string) => void;
+  readonly onError: (error: unknown) => void;
+}
+
+/**
+ * The conversation menu. Given its request and collaborators it draws them; without props it is
+ * the one the frame holds open, shown while no dialog is.
+ */
+export function ConversationMenu(props: ConversationMenuProps | Record<string, never>): ReactNode {
+  return given(props) ? <OpenMenu key={menuKey(props.menu)} {...props} /> : <FrameMenu />;
+}
+
+function given(
+  props: ConversationMenuProps | Record<string, never>,
+): props is ConversationMenuProps {
+  return 'menu' in props;
+}
+
+function menuKey(menu: ConversationMenuState): string {
+  return `${menu.conversationId}:${menu.x}:${menu.y}`;
+}
+
+function FrameMenu(): ReactNode {
+  const { menu, modal, closeMenu, openDialog, info, onError } = useFrame();
   const { conversations } = useSnapshot();
+  const desktop = useDesktop();
   if (!menu || modal !== null) return null;
   const conversation = conversations.find((each) => each.id === menu.conversationId);
   if (!conversation) return null;
   return (
     <OpenMenu
-      key={`${menu.conversationId}:${menu.x}:${menu.y}`}
+      key={menuKey(menu)}
       menu={menu}
       conversation={conversation}
+      bridge={desktop}
+      onClose={closeMenu}
+      onRename={(conversationId) => openDialog('rename', { conversationId })}
+      onDelete={(conversationId) => openDialog('delete', { conversationId })}
+      onInfo={info}
+      onError={onError}
     />
   );
 }
@@ -61,12 +97,13 @@ export function ConversationMenu(): ReactNode {
 function OpenMenu({
   menu,
   conversation,
-}: {
-  readonly menu: ConversationMenuState;
-  readonly conversation: ConversationRecord;
-}): ReactNode {
-  const desktop = useDesktop();
-  const { closeMenu, openDialog, info, onError } = useFrame();
+  bridge,
+  onClose: closeMenu,
+  onRename,
+  onDelete,
+  onInfo: info,
+  onError,
+}: ConversationMenuProps): ReactNode {
   const root = useRef<HTMLDivElement | null>(null);
   const sub = useRef<HTMLDivElement | null>(null);
   const copyItem = useRef<HTMLButtonElement | null>(null);
@@ -135,16 +172,16 @@ function OpenMenu({
 
   const rename = () => {
     closeMenu();
-    openDialog('rename', { conversationId: conversation.id });
+    onRename(conversation.id);
   };
   const remove = () => {
     closeMenu();
-    openDialog('delete', { conversationId: conversation.id });
+    onDelete(conversation.id);
   };
   const copy = (text: string, done: string) => {
     closeMenu();
     detach(
-      desktop.copyText(text).then(() => info(done), onError),
+      bridge.copyText(text).then(() => info(done), onError),
       onError,
     );
   };
