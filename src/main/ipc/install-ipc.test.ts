@@ -137,6 +137,13 @@ describe('installIpc', () => {
     ['another page of the origin', { url: 'https://app.kestrova.invalid/other.html' }, {}],
     ['another scheme with the same path', { url: 'file:///index.html' }, {}],
     ['a data page', { url: 'data:text/html,x' }, {}],
+    // Its origin is the page's own, so only scheme, host and path tell them apart.
+    ['a blob document of the origin', { url: 'blob:https://app.kestrova.invalid/index.html' }, {}],
+    ['a blank document', { url: 'about:blank' }, {}],
+    ['the page over http', { url: 'http://app.kestrova.invalid/index.html' }, {}],
+    ['another port', { url: 'https://app.kestrova.invalid:8443/index.html' }, {}],
+    ['a longer host', { url: 'https://app.kestrova.invalid.example/index.html' }, {}],
+    ['an address with a user name', { url: 'https://me@app.kestrova.invalid/index.html' }, {}],
     ['another window', { window: {} }, {}],
     ['a window that was closed', {}, { destroyed: true }],
     ['no window at all', {}, { window: undefined }],
