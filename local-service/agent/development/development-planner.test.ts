@@ -122,26 +122,6 @@ describe('the development agent', () => {
       { moves: [{ from: 'notes.txt', to: 'notes-2026.txt' }] },
     ],
     [
-      'Déplace « docs/a b.txt » dans « Archives »',
-      'move_files',
-      { moves: [{ from: 'docs/a b.txt', to: 'Archives/a b.txt' }] },
-    ],
-    [
-      'Déplace memo.txt dans Archives',
-      'move_files',
-      { moves: [{ from: 'memo.txt', to: 'Archives/memo.txt' }] },
-    ],
-    [
-      'Move notes-old.txt into the Archives folder',
-      'move_files',
-      { moves: [{ from: 'notes-old.txt', to: 'Archives/notes-old.txt' }] },
-    ],
-    [
-      'Déplace docs/a.txt dans le dossier Archives/2026.',
-      'move_files',
-      { moves: [{ from: 'docs/a.txt', to: 'Archives/2026/a.txt' }] },
-    ],
-    [
       'Montre le résultat dans le Finder',
       'open_desktop',
       { application: 'finder', path: 'Agent output' },
@@ -152,6 +132,47 @@ describe('the development agent', () => {
     expect(planned?.arguments).toMatchObject(args);
   });
 
+  it.each([
+    [
+      'Déplace « docs/a b.txt » dans « Archives »',
+      'docs/a b.txt',
+      ['Archives'],
+      'Archives/a b.txt',
+    ],
+    ['Déplace memo.txt dans Archives', 'memo.txt', ['Archives'], 'Archives/memo.txt'],
+    [
+      'Move notes-old.txt into the Archives folder',
+      'notes-old.txt',
+      ['Archives'],
+      'Archives/notes-old.txt',
+    ],
+    [
+      'Déplace docs/a.txt dans le dossier Archives/2026.',
+      'docs/a.txt',
+      ['Archives', 'Archives/2026'],
+      'Archives/2026/a.txt',
+    ],
+  ])(
+    '%s: creates the destination, then moves even when the folder was there',
+    (words, from, folders, to) => {
+      const agent = conversation();
+      const [create] = callsOf(agent.send(withContext(words)));
+      expect(create).toMatchObject({ name: 'create_folders', arguments: { paths: folders } });
+      const exists = {
+        ok: false,
+        output: [{ path: folders[0], ok: false, error: 'The destination already exists.' }],
+      };
+      const [move] = callsOf(agent.answer([result(create as ToolCall, exists, false)]));
+      expect(move).toMatchObject({ name: 'move_files', arguments: { moves: [{ from, to }] } });
+      const report = agent.answer([
+        result(move as ToolCall, { ok: true, output: [{ ok: true, operationId: 'op-1' }] }),
+      ]);
+      expect(report.type !== 'tool_calls' && report.message).toContain(
+        `J’ai déplacé « ${from} » vers « ${to} »`,
+      );
+    },
+  );
+
   it('undoes the move it made, and says so when there is nothing to undo', () => {
     const agent = conversation();
     expect(agent.send(withContext('Annule la dernière modification'))).toMatchObject({
@@ -161,7 +182,9 @@ describe('the development agent', () => {
     const report = agent.answer([
       result(move as ToolCall, { ok: true, output: [{ ok: true, operationId: 'op-1' }] }),
     ]);
-    expect(report.type).toBe('completed');
+    expect(report.type !== 'tool_calls' && report.message).toContain(
+      'J’ai renommé « a.txt » en « b.txt »',
+    );
     const [undo] = callsOf(agent.send(withContext('annule')));
     expect(undo).toMatchObject({ name: 'undo_operation', arguments: { operationId: 'op-1' } });
   });
@@ -188,6 +211,14 @@ describe('the development agent', () => {
       'Je n’ai pas pu déplacer le fichier : The destination exists.',
     ],
     [
+      'Renomme a.txt en b.txt',
+      {
+        ok: false,
+        output: [{ from: 'a.txt', to: 'b.txt', ok: false, error: 'The file is gone.' }],
+      },
+      'Je n’ai pas pu déplacer le fichier : The file is gone.',
+    ],
+    [
       'Récupère le texte de https://example.com',
       {
         ok: false,
@@ -205,18 +236,6 @@ describe('the development agent', () => {
     expect(report.type).toBe('completed');
     expect(report.type !== 'tool_calls' && report.message).toContain(sentence);
     expect(report.type !== 'tool_calls' && report.message).not.toContain('{');
-  });
-
-  it.each([
-    ['Renomme a.txt en b.txt', 'J’ai renommé « a.txt » en « b.txt »'],
-    ['Déplace a.txt dans Archives', 'J’ai déplacé « a.txt » vers « Archives/a.txt »'],
-  ])('tells back the move of %s', (words, sentence) => {
-    const agent = conversation();
-    const [move] = callsOf(agent.send(withContext(words)));
-    const report = agent.answer([
-      result(move as ToolCall, { ok: true, output: [{ ok: true, operationId: 'op-1' }] }),
-    ]);
-    expect(report.type !== 'tool_calls' && report.message).toContain(sentence);
   });
 
   it('says a proofreading yields a simulated proofreading, not a pseudo-translation', () => {

@@ -21,8 +21,15 @@ import {
 } from './sentences.js';
 
 /** What the agent waits for after a reply of tool calls. */
+interface Move {
+  from: string;
+  to: string;
+  rename: boolean;
+}
+
 type Waiting =
-  | { kind: 'report'; move?: { from: string; to: string; rename: boolean } }
+  | { kind: 'report'; move?: Move }
+  | { kind: 'folder'; move: Move }
   | { kind: 'documents'; locales: string[]; fake: boolean };
 
 interface ConversationState {
@@ -116,12 +123,14 @@ export function createDevelopmentPlanner(): (request: AgentTurnRequest) => Scrip
         );
       case 'scrape':
         return calls(state, [call('scrape_website', { url: intent.url })]);
-      case 'move':
-        return calls(
-          state,
-          [call('move_files', { moves: [{ from: intent.from, to: intent.to }] })],
-          { from: intent.from, to: intent.to, rename: intent.rename },
-        );
+      case 'move': {
+        const move = { from: intent.from, to: intent.to, rename: intent.rename };
+        const folders = intent.rename ? [] : parentFolders(intent.to);
+        if (folders.length === 0) return calls(state, [moveCall(move)], move);
+        // A move needs its destination folder; one that already exists fails harmlessly.
+        state.waiting = { kind: 'folder', move };
+        return { type: 'tool_calls', calls: [call('create_folders', { paths: folders })] };
+      }
       case 'undo': {
         const operationId = lastOperation.get(key);
         if (operationId === undefined)
@@ -210,6 +219,7 @@ export function createDevelopmentPlanner(): (request: AgentTurnRequest) => Scrip
         waiting.fake,
       );
     }
+    if (waiting?.kind === 'folder') return calls(state, [moveCall(waiting.move)], waiting.move);
     for (const result of results) {
       if (!result.ok) continue;
       const operationId = findOperationId(parse(result.output));
@@ -242,11 +252,7 @@ function confirm(
   );
 }
 
-function calls(
-  state: ConversationState,
-  planned: ToolCall[],
-  move?: { from: string; to: string; rename: boolean },
-): AgentTurnReply {
+function calls(state: ConversationState, planned: ToolCall[], move?: Move): AgentTurnReply {
   state.waiting = { kind: 'report', ...(move === undefined ? {} : { move }) };
   return { type: 'tool_calls', calls: planned };
 }
@@ -262,6 +268,16 @@ function needsInput(message: string): AgentTurnReply {
 function call(name: ToolCall['name'], args: Record<string, unknown>): ToolCall {
   // Validated here so that a rule that plans a malformed call fails in the stand-in, not the desktop.
   return ToolCallSchema.parse({ id: `dev-${randomUUID()}`, name, arguments: args });
+}
+
+function moveCall(move: Move): ToolCall {
+  return call('move_files', { moves: [{ from: move.from, to: move.to }] });
+}
+
+/** "a/b/c.txt" → ["a", "a/b"]: folders are created one level at a time. */
+function parentFolders(path: string): string[] {
+  const parts = path.split('/').slice(0, -1);
+  return parts.map((_part, index) => parts.slice(0, index + 1).join('/'));
 }
 
 function readIntentLocales(words: string): string[] {

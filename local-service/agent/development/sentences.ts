@@ -125,7 +125,7 @@ function field(value: unknown, key: string): string | undefined {
   return typeof item === 'string' ? item : undefined;
 }
 
-/** The first `message` anywhere in a failed output: tools nest theirs under errors or results. */
+/** The first message anywhere in a failed output: tools nest theirs under errors or per-item results. */
 function findMessage(value: unknown): string | undefined {
   if (Array.isArray(value)) {
     for (const item of value) {
@@ -137,6 +137,7 @@ function findMessage(value: unknown): string | undefined {
   const object = record(value);
   if (object === undefined) return undefined;
   if (typeof object.message === 'string') return object.message;
+  if (object.ok === false && typeof object.error === 'string') return object.error;
   for (const item of Object.values(object)) {
     const found = findMessage(item);
     if (found !== undefined) return found;
