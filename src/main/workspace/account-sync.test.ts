@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationRecord } from '../../shared/workspace/index.js';
 import { deferred, ScriptedPlanner } from '../agent/testing/scripted-planner.js';
 import { LocalDatabase } from '../persistence/local-database.js';
+import { FolderTools } from '../tools/folder/folder-tools.js';
 import { accountDatabasePath } from './account-sync.js';
 import { publishDelivery } from './deliveries.js';
 import { DesktopApplication } from '../desktop-application.js';
@@ -127,6 +128,39 @@ describe('account synchronization', () => {
       expect(reopened.conversations().find((c) => c.id === id)?.run?.status).toBe('cancelled');
     } finally {
       reopened.close();
+    }
+  });
+
+  it('signing out waits for a folder still recovering its interrupted operations', async () => {
+    harness = await startHarness({ planner: () => new ScriptedPlanner() });
+    const { app, dialogs } = harness;
+    dialogs.folders.push(await harness.folder('Projet'));
+    const gate = deferred<undefined>();
+    const started = deferred<undefined>();
+    let openWhenReleased: boolean | undefined;
+    const recover = FolderTools.prototype.recoverPendingOperations;
+    const held = vi
+      .spyOn(FolderTools.prototype, 'recoverPendingOperations')
+      .mockImplementation(async function (this: FolderTools, signal) {
+        started.resolve(undefined);
+        await gate.promise;
+        openWhenReleased = app.database !== undefined;
+        return recover.call(this, signal);
+      });
+    try {
+      const choosing = app.chooseFolder(app.snapshot().activeConversationId ?? '');
+      await started.promise;
+      const signingOut = app.signOut();
+      // The sign-out gets every chance to close the database before the recovery may go on.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      gate.resolve(undefined);
+      await signingOut;
+      // The choice ends in the old account, before its database is closed.
+      await expect(choosing).resolves.toBeDefined();
+      expect(openWhenReleased).toBe(true);
+      expect(app.database).toBeUndefined();
+    } finally {
+      held.mockRestore();
     }
   });
 

@@ -152,14 +152,17 @@ export class WorkspaceCore {
         new ToolError('FOLDER_REQUIRED', 'Choisissez un dossier local avec le bouton +.'),
       );
     }
-    const creation = (async () => {
-      const tools = await FolderTools.create({
-        root: { id: folder.id, absolutePath: folder.absolutePath },
-        journal: database,
-      });
-      await tools.recoverPendingOperations();
-      return tools;
-    })();
+    // The recovery writes to the journal: stopping the account must wait for it.
+    const creation = this.trackTool(
+      (async () => {
+        const tools = await FolderTools.create({
+          root: { id: folder.id, absolutePath: folder.absolutePath },
+          journal: database,
+        });
+        await tools.recoverPendingOperations();
+        return tools;
+      })(),
+    );
     this.folders.set(folderId, creation);
     // A failure caches nothing: the next use tries again.
     creation.catch(() => {
