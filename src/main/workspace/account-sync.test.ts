@@ -138,6 +138,8 @@ describe('account synchronization', () => {
     const gate = deferred<undefined>();
     const started = deferred<undefined>();
     let openWhenReleased: boolean | undefined;
+    // Called below with the instance as `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const recover = FolderTools.prototype.recoverPendingOperations;
     const held = vi
       .spyOn(FolderTools.prototype, 'recoverPendingOperations')
