@@ -6,7 +6,7 @@ import { restoreDocumentBatchAnchors } from '../documents/request-anchor.js';
 import { restoreDocumentArtifactMetadata } from '../services/artifact-metadata.js';
 import { exportDocumentDelivery } from '../services/delivery/export-document-delivery.js';
 import type { PackagerFactory } from './deliveries.js';
-import type { DeliveryExport } from './file-actions.js';
+import type { DeliveryExport } from '../services/delivery/download-document-delivery.js';
 import type { RestoreArtifactMetadata } from './snapshot.js';
 import type { WorkspaceCore } from './workspace-core.js';
 

@@ -1,5 +1,8 @@
 import type { DeliveryEvent } from '../../shared/workspace/index.js';
-import type { FolderTools } from '../tools/folder/folder-tools.js';
+import {
+  downloadDocumentDelivery as saveDelivery,
+  type DeliveryExport,
+} from '../services/delivery/download-document-delivery.js';
 import type { AccountCapture, WorkspaceCore } from './workspace-core.js';
 import { refusal } from './workspace-error.js';
 
@@ -43,15 +46,7 @@ export async function revealFile(
   await core.settings.desktop.revealEntry(absolutePath);
 }
 
-/** The export of one delivered file to a place the user chose. */
-export type DeliveryExport = (input: {
-  tools: FolderTools;
-  relativePath: string;
-  sha256: string;
-  destination: string;
-  signal: AbortSignal;
-  checkSession: () => void;
-}) => Promise<void>;
+export type { DeliveryExport };
 
 type DeliveredArtifact = NonNullable<DeliveryEvent['artifact']>;
 
@@ -84,38 +79,26 @@ export async function downloadDocumentDelivery(
   const artifact = deliveredArtifact(core, capture, conversationId, deliveryId);
   if (artifact === undefined) throw refusal('DELIVERY_NOT_FOUND');
   if (core.settings.mainWindow() === undefined) return;
-  const destination = await core.settings.dialogs.chooseSaveFile({
-    title: 'Enregistrer vos traductions',
-    defaultName: artifact.name,
-    buttonLabel: 'Enregistrer',
+  await saveDelivery({
+    artifact,
+    confirm: () => {
+      checkSession();
+      const again = deliveredArtifact(core, capture, conversationId, deliveryId);
+      if (
+        again?.sha256 !== artifact.sha256 ||
+        again.relativePath !== artifact.relativePath ||
+        again.folderId !== artifact.folderId
+      ) {
+        throw refusal('DELIVERY_CHANGED');
+      }
+    },
+    dialog: core.settings.dialogs,
+    folderTools: (folderId) => core.folderTools(folderId),
+    exportDelivery,
+    checkSession,
+    exports: core.deliveryExports,
+    track: (operation) => core.trackTool(operation),
   });
-  if (destination === null) return;
-  checkSession();
-  const again = deliveredArtifact(core, capture, conversationId, deliveryId);
-  if (
-    again?.sha256 !== artifact.sha256 ||
-    again.relativePath !== artifact.relativePath ||
-    again.folderId !== artifact.folderId
-  ) {
-    throw refusal('DELIVERY_CHANGED');
-  }
-  const controller = new AbortController();
-  core.deliveryExports.add(controller);
-  try {
-    const tools = await core.folderTools(artifact.folderId);
-    await core.trackTool(
-      exportDelivery({
-        tools,
-        relativePath: artifact.relativePath,
-        sha256: artifact.sha256,
-        destination,
-        signal: controller.signal,
-        checkSession,
-      }),
-    );
-  } finally {
-    core.deliveryExports.delete(controller);
-  }
 }
 
 /** Asks the batch service to retry a batch; the service publishes what changes. */

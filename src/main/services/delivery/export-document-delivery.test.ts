@@ -2,11 +2,9 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DialogPort } from '../../platform/dialog-port.js';
 import type { FolderTools } from '../../tools/folder/folder-tools.js';
 import { toolsFor, writeTree } from '../../tools/testing/folder-fixture.js';
 import { makeTempFolder, removeTempFolder } from '../../tools/testing/temp-folder.js';
-import { downloadDocumentDelivery } from './download-document-delivery.js';
 import { exportDocumentDelivery } from './export-document-delivery.js';
 
 const SOURCE = 'Agent output/Traductions-0123.zip';
@@ -120,33 +118,5 @@ describe('exporting a delivery', () => {
       ),
     ).rejects.toMatchObject({ code: 'SESSION_CHANGED' });
     expect(await readdir(target)).toEqual([]);
-  });
-});
-
-describe('downloading through the save dialog', () => {
-  const dialog = (choice: string | null): DialogPort => ({
-    chooseFolder: () => Promise.resolve(null),
-    chooseFiles: () => Promise.resolve([]),
-    chooseSaveFile: (options) => {
-      expect(options.defaultName).toBe('Traductions.zip');
-      return Promise.resolve(choice);
-    },
-    showErrorBox: () => Promise.resolve(),
-  });
-  const artifact = { name: 'Traductions.zip', relativePath: SOURCE, sha256: digest };
-
-  it.each([
-    { choice: null, saved: false, files: [] },
-    { choice: 'Livraison.zip', saved: true, files: ['Livraison.zip'] },
-  ])('saves where the user chose ($choice)', async ({ choice, saved, files }) => {
-    const result = await downloadDocumentDelivery({
-      folder,
-      artifact,
-      dialog: dialog(choice === null ? null : join(target, choice)),
-      signal: new AbortController().signal,
-      assertSession: noSession,
-    });
-    expect(result).toBe(saved);
-    expect(await readdir(target)).toEqual(files);
   });
 });
