@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WorkspaceSnapshot } from '../../shared/workspace/index.js';
+import { emptyWorkspaceSnapshot, type WorkspaceSnapshot } from '../../shared/workspace/index.js';
 import { taskRows } from '../../shared/tasks/index.js';
 import { ScriptedPlanner } from '../agent/testing/scripted-planner.js';
 import { startHarness, testAccount, type Harness } from './testing/application-harness.js';
@@ -54,22 +54,14 @@ describe('published snapshots', () => {
     expect(app.snapshot().account).not.toHaveProperty('isAdmin');
     signIn.setAccount(undefined);
     await app.ready();
-    expect(app.snapshot()).toEqual({
-      account: null,
-      folders: [],
-      conversations: [],
-      activeConversationId: null,
-      taskTitles: {},
-      hiddenTaskIds: [],
-      operations: [],
-      documentSubmissions: [],
-      configuration: {
+    expect(app.snapshot()).toEqual(
+      emptyWorkspaceSnapshot({
         development: true,
         externalServices: 'fake',
         authConfigured: true,
         backendUrl: 'http://127.0.0.1:9',
-      },
-    });
+      }),
+    );
   });
 
   it('hides a task only when it exists, and publishes only then', async () => {

@@ -1,9 +1,10 @@
-import type {
-  ConversationRecord,
-  ProjectFolder,
-  WorkspaceAccount,
-  WorkspaceConfiguration,
-  WorkspaceSnapshot,
+import {
+  emptyWorkspaceSnapshot,
+  type ConversationRecord,
+  type ProjectFolder,
+  type WorkspaceAccount,
+  type WorkspaceConfiguration,
+  type WorkspaceSnapshot,
 } from '../../shared/workspace/index.js';
 import type { BatchCheckpoint } from '../documents/batch-checkpoint.js';
 import type { OperationRecord } from '../tools/folder/operation-journal.js';
@@ -55,17 +56,7 @@ export function buildWorkspaceSnapshot(sources: WorkspaceSnapshotSources): Works
 
 /** The snapshot while no account is signed in: empty but for the configuration. */
 export function signedOutSnapshot(configuration: WorkspaceConfiguration): WorkspaceSnapshot {
-  return {
-    account: null,
-    folders: [],
-    conversations: [],
-    activeConversationId: null,
-    taskTitles: {},
-    hiddenTaskIds: [],
-    operations: [],
-    documentSubmissions: [],
-    configuration: configurationCopy(configuration),
-  };
+  return emptyWorkspaceSnapshot(configurationCopy(configuration));
 }
 
 function accountCopy(account: WorkspaceAccount): WorkspaceAccount {

@@ -1,12 +1,13 @@
 import type { RunEvent } from '../../shared/agent/index.js';
-import type {
-  ConversationRecord,
-  DeliveryEvent,
-  StoredMessage,
-  StoredRun,
-  WorkspaceAccount,
-  WorkspaceConfiguration,
-  WorkspaceSnapshot,
+import {
+  emptyWorkspaceSnapshot,
+  type ConversationRecord,
+  type DeliveryEvent,
+  type StoredMessage,
+  type StoredRun,
+  type WorkspaceAccount,
+  type WorkspaceConfiguration,
+  type WorkspaceSnapshot,
 } from '../../shared/workspace/index.js';
 
 /** A canonical UUID from a number, so fixtures stay the same from run to run. */
@@ -87,18 +88,7 @@ export function conversation(
 }
 
 export function snapshotOf(overrides: Partial<WorkspaceSnapshot> = {}): WorkspaceSnapshot {
-  return {
-    account: ACCOUNT,
-    folders: [],
-    conversations: [],
-    activeConversationId: null,
-    taskTitles: {},
-    hiddenTaskIds: [],
-    operations: [],
-    documentSubmissions: [],
-    configuration: DEVELOPMENT_CONFIGURATION,
-    ...overrides,
-  };
+  return { ...emptyWorkspaceSnapshot(DEVELOPMENT_CONFIGURATION), account: ACCOUNT, ...overrides };
 }
 
 export const PROJECT_ID = fixtureId(500);

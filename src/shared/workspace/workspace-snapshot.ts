@@ -4,7 +4,10 @@ import { OperationSummarySchema } from './operation-summary.js';
 import { FolderSummarySchema } from './project-folder.js';
 import { SubmissionSummarySchema } from './submission-summary.js';
 import { WorkspaceAccountSchema } from './workspace-account.js';
-import { WorkspaceConfigurationSchema } from './workspace-configuration.js';
+import {
+  WorkspaceConfigurationSchema,
+  type WorkspaceConfiguration,
+} from './workspace-configuration.js';
 
 /**
  * The read-only picture of the whole workspace that the core hands to the user interface after
@@ -23,3 +26,18 @@ export const WorkspaceSnapshotSchema = z.strictObject({
 });
 /** Workspace snapshot. */
 export type WorkspaceSnapshot = z.infer<typeof WorkspaceSnapshotSchema>;
+
+/** A snapshot with no account and nothing in the workspace but the given configuration. */
+export function emptyWorkspaceSnapshot(configuration: WorkspaceConfiguration): WorkspaceSnapshot {
+  return {
+    account: null,
+    folders: [],
+    conversations: [],
+    activeConversationId: null,
+    taskTitles: {},
+    hiddenTaskIds: [],
+    operations: [],
+    documentSubmissions: [],
+    configuration,
+  };
+}
