@@ -24,7 +24,13 @@ class ToolError extends Error {
   readonly code = 'SESSION_CHANGED';
 }
 
-function setup(options: { window?: object | undefined; destroyed?: boolean } = {}) {
+function setup(
+  options: {
+    window?: object | undefined;
+    destroyed?: boolean;
+    openExternal?: () => Promise<void>;
+  } = {},
+) {
   const calls: Array<[string, unknown[]]> = [];
   const record =
     (name: string, result?: unknown) =>
@@ -59,7 +65,7 @@ function setup(options: { window?: object | undefined; destroyed?: boolean } = {
     page: { rendererUrl: PAGE },
     windowState: { whenSettled: () => Promise.resolve() },
     privacyUrl: 'https://kestrova.app/privacy',
-    openExternal: record('openExternal'),
+    openExternal: options.openExternal ?? record('openExternal'),
     writeClipboard: record('writeClipboard'),
     menu: { model: () => null, run: record('menu') },
   });
@@ -114,6 +120,13 @@ describe('installIpc', () => {
     const { send, calls } = setup();
     await expect(send(command, { input })).rejects.toThrow(/^La demande est invalide\.$/);
     expect(calls.filter(([name]) => name !== 'ready')).toEqual([]);
+  });
+
+  it('tells the user in French when the privacy page cannot be opened, never the system text', async () => {
+    const { send } = setup({
+      openExternal: () => Promise.reject(new Error('xdg-open did not succeed (exit status 4).')),
+    });
+    await expect(send('open-privacy')).rejects.toThrow(/^La page n’a pas pu être ouverte\.$/);
   });
 
   it('refuses a request that must carry input but carries none', async () => {
