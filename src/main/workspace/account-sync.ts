@@ -108,7 +108,8 @@ async function openAccount(
   const database = new LocalDatabase(accountDatabasePath(core.settings.userDataDirectory, next.id));
   core.database = database;
   const repaired: ConversationRecord[] = [];
-  for (const conversation of database.conversations()) {
+  // The stored records themselves: a repair builds a new record and leaves them as they are.
+  for (const conversation of database.sharedConversations()) {
     const fixed = repairConversation(conversation);
     if (fixed !== conversation) database.saveConversation(fixed);
     repaired.push(fixed);
