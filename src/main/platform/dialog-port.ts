@@ -38,4 +38,6 @@ export interface DialogPort {
   chooseSaveFile(options: ChooseSaveFileOptions): Promise<string | null>;
   /** A blocking error message, used when start-up fails. */
   showErrorBox(title: string, message: string): Promise<void>;
+  /** A plain message with no alarm, such as the about panel; an error box where there is none. */
+  showMessageBox?(title: string, message: string): Promise<void>;
 }

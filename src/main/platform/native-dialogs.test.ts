@@ -42,12 +42,15 @@ describe('Linux dialogs', () => {
     );
   });
 
-  it('shows the error text without markup', async () => {
+  it.each([
+    ['an error', 'showErrorBox', '--error'],
+    ['a plain message, such as the about panel,', 'showMessageBox', '--info'],
+  ] as const)('shows %s without markup', async (_kind, method, flag) => {
     const { run, runs } = scripted({ zenity: { code: 0, stdout: '', started: true } });
-    await new LinuxDialogs(run).showErrorBox('Kestrova', '<b>x</b>');
+    await new LinuxDialogs(run)[method]('Kestrova', '<b>x</b>');
     expect(runs.at(-1)).toEqual([
       'zenity',
-      ['--error', '--no-markup', '--title=Kestrova', '--text=<b>x</b>'],
+      [flag, '--no-markup', '--title=Kestrova', '--text=<b>x</b>'],
     ]);
   });
 });

@@ -95,6 +95,13 @@ export class MacosDialogs implements DialogPort {
       [title, message],
     );
   }
+
+  async showMessageBox(title: string, message: string): Promise<void> {
+    await this.#script(
+      ['display alert (item 1 of argv) message (item 2 of argv) as informational'],
+      [title, message],
+    );
+  }
 }
 
 /** Dialogs through zenity, else kdialog. */
@@ -169,6 +176,13 @@ export class LinuxDialogs implements DialogPort {
     await this.#ask(
       ['--error', '--no-markup', `--title=${title}`, `--text=${message}`],
       ['--title', title, '--error', message],
+    ).catch(() => null);
+  }
+
+  async showMessageBox(title: string, message: string): Promise<void> {
+    await this.#ask(
+      ['--info', '--no-markup', `--title=${title}`, `--text=${message}`],
+      ['--title', title, '--msgbox', message],
     ).catch(() => null);
   }
 }

@@ -191,7 +191,12 @@ export async function runDesktopProcess(options: DesktopProcessOptions): Promise
         });
       },
       quit: () => detach(quit(), () => undefined),
-      about: () => dialogs.showErrorBox('Kestrova', `Kestrova ${options.version}\nKestrova`),
+      about: () => {
+        const text = `Kestrova ${options.version}\nKestrova`;
+        return dialogs.showMessageBox !== undefined
+          ? dialogs.showMessageBox('Kestrova', text)
+          : dialogs.showErrorBox('Kestrova', text);
+      },
       showErrorBox: (title, message) => dialogs.showErrorBox(title, message),
       publish: (model) => detach(shell.pushMenu(model), () => undefined),
     });
