@@ -85,4 +85,48 @@ describe('useConversationScroll', () => {
     frames(60);
     expect(feed.scrollTop).toBe(1600);
   });
+
+  it('reaches the bottom when entries drawn late grow the content without any mutation', async () => {
+    const observed = new Set<Element>();
+    const callbacks: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          callbacks.push(callback);
+        }
+        observe(target: Element) {
+          observed.add(target);
+        }
+        unobserve(target: Element) {
+          observed.delete(target);
+        }
+        disconnect() {
+          observed.clear();
+        }
+      },
+    );
+    try {
+      const height = { value: 1000 };
+      const { getByTestId } = render(
+        <Feed id="late">
+          <p>un</p>
+          <p>deux</p>
+        </Feed>,
+      );
+      const feed = getByTestId('feed');
+      sized(feed, height);
+      // The first entry's real height replaces its estimate: only the content box changes size.
+      height.value = 1300;
+      const content = feed.firstElementChild;
+      if (content === null || !observed.has(content)) throw new Error('content not watched');
+      act(() => {
+        for (const callback of callbacks) callback();
+      });
+      frames(60);
+      expect(feed.scrollTop).toBe(900);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -75,6 +75,9 @@ export function useConversationScroll(
       if (observedLast) resize.observe(observedLast);
     };
     resize?.observe(element);
+    // Entries drawn lazily change the content's height when they first come into view, with no
+    // mutation and no resize of the last entry: the content box itself must be watched too.
+    for (const child of Array.from(element.children)) resize?.observe(child);
     observeLast();
     const mutations = new MutationObserver(() => {
       observeLast();
