@@ -1,32 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createRequest, type ConnectAddress } from './website-request.js';
+import { describe, expect, it } from 'vitest';
+import { createRequest } from './website-request.js';
 import type { ResolvedAddress } from './website-resolve.js';
 import { resolve } from './website-resolve.js';
-import {
-  html,
-  makeCertificate,
-  redirect,
-  stall,
-  startCanary,
-  startSite,
-  type Canary,
-  type TestCertificate,
-  type TestSite,
-} from './website-test-servers.js';
+import { html, redirect, stall, useTestSites } from './website-test-servers.js';
 import { ToolError } from '../tool-error.js';
 
 const PUBLIC: ResolvedAddress = { address: '93.184.216.34', family: 4 };
 
-let certificate: TestCertificate;
-let site: TestSite;
-let secureSite: TestSite;
-let canary: Canary;
-
 // Only the test's public address reaches the site; any other address lands on the canary.
-const connectAddress: ConnectAddress = (address, port) =>
-  address.address === PUBLIC.address
-    ? { host: '127.0.0.1', port: port === 443 ? secureSite.port : site.port }
-    : { host: '127.0.0.1', port: canary.port };
+const sites = useTestSites({ names: ['www.example.com'], addresses: [PUBLIC.address] }, [
+  PUBLIC.address,
+]);
 
 const options = { maxBytes: 1000, timeoutMs: 5000 };
 
@@ -39,36 +23,11 @@ async function failure(work: Promise<unknown>): Promise<unknown> {
   );
 }
 
-beforeAll(async () => {
-  certificate = makeCertificate(['www.example.com'], [PUBLIC.address]);
-  [site, secureSite, canary] = await Promise.all([
-    startSite(),
-    startSite(certificate),
-    startCanary(),
-  ]);
-});
-
-afterAll(async () => {
-  await Promise.all([site.close(), secureSite.close(), canary.close()]);
-});
-
-beforeEach(() => {
-  for (const server of [site, secureSite]) {
-    server.routes.clear();
-    server.requests.length = 0;
-    server.connections = 0;
-  }
-});
-
-afterEach(() => {
-  expect(canary.connections).toBe(0);
-});
-
 describe('request over HTTP', () => {
-  const request = createRequest({ connectAddress });
+  const request = createRequest({ connectAddress: sites.connectAddress });
 
   it('sends the fixed headers with the host name to the given address, on a new connection each time', async () => {
-    site.routes.set('/page?q=1', html('<p>bonjour</p>'));
+    sites.site.routes.set('/page?q=1', html('<p>bonjour</p>'));
     // The name does not exist: a request that resolved it again could not succeed.
     const url = 'http://unresolvable.invalid/page?q=1#fragment';
     const first = await request(url, PUBLIC, options);
@@ -80,9 +39,9 @@ describe('request over HTTP', () => {
       'content-type': 'text/html; charset=utf-8',
     });
     expect(first.body.toString()).toContain('<p>bonjour</p>');
-    expect(site.connections).toBe(2);
-    expect(site.requests[0]?.path).toBe('/page?q=1');
-    expect(site.requests[0]?.headers).toMatchObject({
+    expect(sites.site.connections).toBe(2);
+    expect(sites.site.requests[0]?.path).toBe('/page?q=1');
+    expect(sites.site.requests[0]?.headers).toMatchObject({
       host: 'unresolvable.invalid',
       'user-agent': 'Kestrova-Audit/1.0',
       accept: 'text/html,application/xhtml+xml,text/plain',
@@ -91,10 +50,10 @@ describe('request over HTTP', () => {
   });
 
   it('yields the first Location of a redirect without following it', async () => {
-    site.routes.set('/moved', redirect('/elsewhere', 301));
+    sites.site.routes.set('/moved', redirect('/elsewhere', 301));
     const moved = await request('http://www.example.com/moved', PUBLIC, options);
     expect(moved).toMatchObject({ statusCode: 301, headers: { location: '/elsewhere' } });
-    expect(site.requests).toHaveLength(1);
+    expect(sites.site.requests).toHaveLength(1);
   });
 
   it.each([
@@ -117,7 +76,7 @@ describe('request over HTTP', () => {
       'The website page exceeds the download limit.',
     ],
   ])('refuses %s', async (_case, headers: Record<string, string>, body, message) => {
-    site.routes.set('/', (_request, response) => {
+    sites.site.routes.set('/', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html', ...headers });
       response.end(body);
     });
@@ -128,7 +87,7 @@ describe('request over HTTP', () => {
 
   it('cuts off a body that never ends as soon as it passes the allowance', async () => {
     let written = 0;
-    site.routes.set('/endless', (_request, response) => {
+    sites.site.routes.set('/endless', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });
       const timer = setInterval(() => {
         written += 4096;
@@ -147,7 +106,7 @@ describe('request over HTTP', () => {
   });
 
   it('accepts a body of exactly the allowance with identity encoding', async () => {
-    site.routes.set('/', (_request, response) => {
+    sites.site.routes.set('/', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/plain', 'content-encoding': 'identity' });
       response.end('y'.repeat(1000));
     });
@@ -156,8 +115,8 @@ describe('request over HTTP', () => {
   });
 
   it('times out a stalled answer and one that trickles in for too long', async () => {
-    site.routes.set('/stall', stall());
-    site.routes.set('/trickle', (_request, response) => {
+    sites.site.routes.set('/stall', stall());
+    sites.site.routes.set('/trickle', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/plain' });
       const timer = setInterval(() => response.write('.'), 10);
       response.on('close', () => clearInterval(timer));
@@ -171,7 +130,7 @@ describe('request over HTTP', () => {
   });
 
   it('stops when the signal fires', async () => {
-    site.routes.set('/stall', stall());
+    sites.site.routes.set('/stall', stall());
     const controller = new AbortController();
     setTimeout(() => controller.abort(), 50);
     await expect(
@@ -180,7 +139,7 @@ describe('request over HTTP', () => {
   });
 
   it('fails without a tool code when the answer breaks off', async () => {
-    site.routes.set('/cut', (_request, response) => {
+    sites.site.routes.set('/cut', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html', 'content-length': '500' });
       response.write('partial');
       setTimeout(() => response.socket?.destroy(), 20);
@@ -193,21 +152,27 @@ describe('request over HTTP', () => {
 
 describe('request over HTTPS', () => {
   it('checks the certificate against the host name and sends it as the server name', async () => {
-    secureSite.routes.set('/', html('<p>sûr</p>'));
-    const request = createRequest({ ca: certificate.cert, connectAddress });
+    sites.secureSite.routes.set('/', html('<p>sûr</p>'));
+    const request = createRequest({
+      ca: sites.certificate.cert,
+      connectAddress: sites.connectAddress,
+    });
     const answer = await request('https://www.example.com/', PUBLIC, options);
     expect(answer.statusCode).toBe(200);
-    expect(secureSite.requests[0]).toMatchObject({
+    expect(sites.secureSite.requests[0]).toMatchObject({
       servername: 'www.example.com',
       headers: { host: 'www.example.com' },
     });
   });
 
   it('checks an IP address host against the certificate, without a server name', async () => {
-    secureSite.routes.set('/', html('<p>ip</p>'));
-    const request = createRequest({ ca: certificate.cert, connectAddress });
+    sites.secureSite.routes.set('/', html('<p>ip</p>'));
+    const request = createRequest({
+      ca: sites.certificate.cert,
+      connectAddress: sites.connectAddress,
+    });
     await request(`https://${PUBLIC.address}/`, PUBLIC, options);
-    expect(secureSite.requests[0]?.servername).toBeUndefined();
+    expect(sites.secureSite.requests[0]?.servername).toBeUndefined();
   });
 
   it.each([
@@ -224,11 +189,14 @@ describe('request over HTTPS', () => {
       'DEPTH_ZERO_SELF_SIGNED_CERT',
     ],
   ])('refuses %s', async (_case, trusted, url, code) => {
-    const request = createRequest({ ca: trusted ? certificate.cert : undefined, connectAddress });
+    const request = createRequest({
+      ca: trusted ? sites.certificate.cert : undefined,
+      connectAddress: sites.connectAddress,
+    });
     const error = await failure(request(url, PUBLIC, options));
     expect(error).not.toBeInstanceOf(ToolError);
     expect(error).toMatchObject({ code });
-    expect(secureSite.requests).toHaveLength(0);
+    expect(sites.secureSite.requests).toHaveLength(0);
   });
 });
 

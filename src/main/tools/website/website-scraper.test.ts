@@ -1,20 +1,16 @@
 import { isIP } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { WebsiteLimits } from './website-limits.js';
-import { createRequest, type ConnectAddress, type WebsiteRequest } from './website-request.js';
+import { createRequest, type WebsiteRequest } from './website-request.js';
 import type { ResolveHost } from './website-resolve.js';
 import { WebsiteScraper } from './website-scraper.js';
 import {
   html,
-  makeCertificate,
   redirect,
   stall,
-  startCanary,
-  startSite,
-  type Canary,
   type Route,
-  type TestCertificate,
   type TestSite,
+  useTestSites,
 } from './website-test-servers.js';
 import { ToolError } from '../tool-error.js';
 
@@ -23,10 +19,11 @@ const PUBLIC_V6 = '2606:2800:220:1:248:1893:25c8:1946';
 const UNMAPPED_PUBLIC = '8.8.4.4';
 const SITE = 'http://www.example.com';
 
-let certificate: TestCertificate;
-let site: TestSite;
-let secureSite: TestSite;
-let canary: Canary;
+// The two public test addresses reach the loopback sites; every other address, the canary.
+const sites = useTestSites(
+  { names: ['www.example.com', 'rebind.example.com'], addresses: [PUBLIC_V4] },
+  [PUBLIC_V4, PUBLIC_V6],
+);
 
 // The test's stand-in for DNS. Names resolve only to what this table says.
 const names = new Map<string, string[]>();
@@ -39,21 +36,17 @@ const resolve: ResolveHost = (hostname) => {
   );
 };
 
-// The two public test addresses reach the loopback sites; every other address, the canary.
-const connectAddress: ConnectAddress = (address, port) =>
-  address.address === PUBLIC_V4 || address.address === PUBLIC_V6
-    ? { host: '127.0.0.1', port: port === 443 ? secureSite.port : site.port }
-    : { host: '127.0.0.1', port: canary.port };
-
 function scraper(limits: Partial<WebsiteLimits> = {}, request?: WebsiteRequest): WebsiteScraper {
   return new WebsiteScraper({
     limits,
     resolve,
-    request: request ?? createRequest({ ca: certificate.cert, connectAddress }),
+    request:
+      request ??
+      createRequest({ ca: sites.certificate.cert, connectAddress: sites.connectAddress }),
   });
 }
 
-function routes(table: Record<string, Route>, server: TestSite = site): void {
+function routes(table: Record<string, Route>, server: TestSite = sites.site): void {
   for (const [path, route] of Object.entries(table)) server.routes.set(path, route);
 }
 
@@ -61,7 +54,7 @@ function linksTo(...paths: string[]): string {
   return paths.map((path) => `<a href="${path}">${path}</a>`).join(' ');
 }
 
-function pathsRequested(server: TestSite = site): string[] {
+function pathsRequested(server: TestSite = sites.site): string[] {
   return server.requests.map((request) => request.path);
 }
 
@@ -69,36 +62,12 @@ function freshBudget() {
   return { remaining: 5 * 1024 * 1024, downloaded: 0 };
 }
 
-beforeAll(async () => {
-  certificate = makeCertificate(['www.example.com', 'rebind.example.com'], [PUBLIC_V4]);
-  [site, secureSite, canary] = await Promise.all([
-    startSite(),
-    startSite(certificate),
-    startCanary(),
-  ]);
-});
-
-afterAll(async () => {
-  await Promise.all([site.close(), secureSite.close(), canary.close()]);
-});
-
 beforeEach(() => {
-  for (const server of [site, secureSite]) {
-    server.routes.clear();
-    server.requests.length = 0;
-    server.connections = 0;
-  }
-  canary.connections = 0;
   lookups = [];
   names.clear();
   names.set('www.example.com', [PUBLIC_V4]);
   names.set('v6.example.com', [PUBLIC_V6]);
   names.set('other.example.org', [PUBLIC_V4]);
-});
-
-// No refusal may cost a connection: every address that is not the test's public one lands here.
-afterEach(() => {
-  expect(canary.connections).toBe(0);
 });
 
 describe('hostile start addresses', () => {
@@ -139,7 +108,7 @@ describe('hostile start addresses', () => {
   ])('%s fails the crawl with %s before any lookup or connection', async (url, code) => {
     await expect(scraper().scrapeWebsite({ url })).rejects.toMatchObject({ code });
     expect(lookups).toEqual([]);
-    expect(site.connections).toBe(0);
+    expect(sites.site.connections).toBe(0);
   });
 });
 
@@ -185,8 +154,8 @@ describe('hostile resolutions', () => {
     expect(report.errors).toEqual([
       { url: 'http://unmapped.example.com/', message: 'The page could not be downloaded.' },
     ]);
-    expect(canary.connections).toBeGreaterThan(0);
-    canary.connections = 0;
+    expect(sites.canary.connections).toBeGreaterThan(0);
+    sites.canary.connections = 0;
   });
 });
 
@@ -233,7 +202,7 @@ describe('redirects', () => {
     const report = await crawler.scrapeWebsite({ url: `${SITE}/go` });
     expect(report.errors).toEqual([{ url: `${SITE}/go`, message }]);
     expect(pathsRequested()).toEqual(['/go', '/go']);
-    expect(secureSite.connections).toBe(0);
+    expect(sites.secureSite.connections).toBe(0);
   });
 
   it('checks the address again at every hop, so a name that turns private midway is refused', async () => {
@@ -247,7 +216,7 @@ describe('redirects', () => {
     routes({ '/': redirect('/next'), '/next': html('<p>never</p>') });
     const crawler = new WebsiteScraper({
       resolve: rebinding,
-      request: createRequest({ connectAddress }),
+      request: createRequest({ connectAddress: sites.connectAddress }),
     });
     const report = await crawler.scrapeWebsite({ url: 'http://rebind.example.com/' });
     expect(report.errors).toEqual([
@@ -281,7 +250,7 @@ describe('redirects', () => {
 
   it('refuses a redirect without a destination and reports other statuses', async () => {
     routes({ '/empty': redirect(undefined), '/gone': html('') });
-    site.routes.set('/gone', (_request, response) => response.writeHead(410).end());
+    sites.site.routes.set('/gone', (_request, response) => response.writeHead(410).end());
     const crawler = scraper();
     await expect(
       crawler.fetchFollowingRedirects(`${SITE}/empty`, SITE, freshBudget()),
@@ -431,12 +400,12 @@ describe('crawling', () => {
   it('crawls over HTTPS with the certificate checked against the host name', async () => {
     routes(
       { '/': html(`<p>sécurisé</p>${linksTo('/suite')}`), '/suite': html('<p>suite</p>') },
-      secureSite,
+      sites.secureSite,
     );
     names.set('bad-name.example.net', [PUBLIC_V4]);
     const report = await scraper().scrapeWebsite({ url: 'https://www.example.com/' });
     expect(report.pages.map((page) => page.text)).toEqual(['sécurisé\n/suite', 'suite']);
-    expect(secureSite.requests.map((request) => request.servername)).toEqual([
+    expect(sites.secureSite.requests.map((request) => request.servername)).toEqual([
       'www.example.com',
       'www.example.com',
     ]);
@@ -450,7 +419,7 @@ describe('crawling', () => {
     routes({ '/': html('<p>v6</p>') });
     const literal = await scraper().scrapeWebsite({ url: `http://[${PUBLIC_V6}]/` });
     expect(literal.pages.map((page) => page.text)).toEqual(['v6']);
-    expect(site.requests[0]?.headers.host).toBe(`[${PUBLIC_V6}]`);
+    expect(sites.site.requests[0]?.headers.host).toBe(`[${PUBLIC_V6}]`);
     const named = await scraper().scrapeWebsite({ url: 'http://v6.example.com/' });
     expect(named.pages).toHaveLength(1);
     expect(lookups).toEqual(['v6.example.com']);
@@ -472,7 +441,7 @@ describe('crawl limits and cancellation', () => {
         'The requested website crawl exceeds the page or depth limit.',
       ),
     );
-    expect(site.connections).toBe(0);
+    expect(sites.site.connections).toBe(0);
   });
 
   it.each([
@@ -504,11 +473,11 @@ describe('crawl limits and cancellation', () => {
     setTimeout(() => controller.abort(), 100);
     await expect(crawl).rejects.toEqual(new ToolError('CANCELLED', 'The operation was cancelled.'));
 
-    const before = site.connections;
+    const before = sites.site.connections;
     await expect(
       scraper().scrapeWebsite({ url: `${SITE}/` }, AbortSignal.abort()),
     ).rejects.toMatchObject({ code: 'CANCELLED' });
-    expect(site.connections).toBe(before);
+    expect(sites.site.connections).toBe(before);
   });
 
   it('fails the whole crawl at its time limit', async () => {

@@ -8,6 +8,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import type { ConnectAddress } from './website-request.js';
 
 export interface TestCertificate {
   cert: string;
@@ -161,5 +163,76 @@ export function stall(): Route {
   return (_request, response) => {
     response.writeHead(200, { 'content-type': 'text/html' });
     response.write('<p>');
+  };
+}
+
+/** A plain site, a TLS site and a canary, shared by the tests of one file. */
+export interface TestSites {
+  certificate: TestCertificate;
+  site: TestSite;
+  secureSite: TestSite;
+  canary: Canary;
+  /** Sends the public test addresses to the sites (port 443 to the TLS one), all others to the canary. */
+  connectAddress: ConnectAddress;
+}
+
+/**
+ * Starts the sites before the file's tests and closes them after; each test starts with no
+ * routes and no requests, and fails if anything reached the canary: no refusal may cost a
+ * connection.
+ */
+export function useTestSites(
+  certificate: { names: string[]; addresses: string[] },
+  publicAddresses: readonly string[],
+): TestSites {
+  let started: Omit<TestSites, 'connectAddress'> | undefined;
+  const running = () => {
+    if (started === undefined) throw new Error('The test sites are not started.');
+    return started;
+  };
+  beforeAll(async () => {
+    const made = makeCertificate(certificate.names, certificate.addresses);
+    const [site, secureSite, canary] = await Promise.all([
+      startSite(),
+      startSite(made),
+      startCanary(),
+    ]);
+    started = { certificate: made, site, secureSite, canary };
+  });
+  afterAll(async () => {
+    const { site, secureSite, canary } = running();
+    await Promise.all([site.close(), secureSite.close(), canary.close()]);
+  });
+  beforeEach(() => {
+    const { site, secureSite, canary } = running();
+    for (const server of [site, secureSite]) {
+      server.routes.clear();
+      server.requests.length = 0;
+      server.connections = 0;
+    }
+    canary.connections = 0;
+  });
+  afterEach(() => {
+    expect(running().canary.connections).toBe(0);
+  });
+  return {
+    get certificate() {
+      return running().certificate;
+    },
+    get site() {
+      return running().site;
+    },
+    get secureSite() {
+      return running().secureSite;
+    },
+    get canary() {
+      return running().canary;
+    },
+    connectAddress: (address, port) => {
+      const { site, secureSite, canary } = running();
+      return publicAddresses.includes(address.address)
+        ? { host: '127.0.0.1', port: port === 443 ? secureSite.port : site.port }
+        : { host: '127.0.0.1', port: canary.port };
+    },
   };
 }
