@@ -86,7 +86,7 @@ describe('useConversationScroll', () => {
     expect(feed.scrollTop).toBe(1600);
   });
 
-  it('reaches the bottom when entries drawn late grow the content without any mutation', async () => {
+  it('reaches the bottom when entries drawn late grow the content without any mutation', () => {
     const observed = new Set<Element>();
     const callbacks: Array<() => void> = [];
     vi.stubGlobal(
