@@ -11,11 +11,11 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabaseConnection } from './database-connection.js';
 import { LocalDatabase } from './local-database.js';
+import { typeScriptArguments } from '../testing/typescript-child.js';
 
 let directory: string;
 const children: ChildProcess[] = [];
@@ -172,17 +172,14 @@ describe('a disk that fills up', () => {
     cached: string[];
     error?: string;
   }> {
-    const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    const script = new URL('./testing/size-limited-saves.ts', import.meta.url).pathname;
+    const script = new URL('./testing/size-limited-saves.ts', import.meta.url);
     const child = spawn(
       '/bin/sh',
       [
         '-c',
         'ulimit -f 400 && exec "$0" "$@"',
         process.execPath,
-        '--import',
-        loader,
-        script,
+        ...typeScriptArguments(script),
         path,
         '200',
       ],

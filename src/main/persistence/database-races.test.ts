@@ -1,12 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationFixture } from '../workspace/testing/workspace-fixtures.js';
 import { LocalDatabase } from './local-database.js';
+import { typeScriptArguments } from '../testing/typescript-child.js';
 
 const ROUNDS = 400;
 
@@ -29,11 +28,10 @@ interface Writer {
 }
 
 function startWriter(path: string, writer: 'A' | 'B'): Writer {
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const script = new URL('./testing/racing-writer.ts', import.meta.url).pathname;
+  const script = new URL('./testing/racing-writer.ts', import.meta.url);
   const child = spawn(
     process.execPath,
-    ['--import', loader, script, path, writer, String(ROUNDS)],
+    [...typeScriptArguments(script), path, writer, String(ROUNDS)],
     { stdio: ['pipe', 'pipe', 'pipe'] },
   );
   children.push(child);

@@ -1,13 +1,12 @@
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConversationRecord, StoredMessage } from '../../shared/workspace/index.js';
 import { makeTempFolder, removeTempFolder } from '../tools/testing/temp-folder.js';
 import { at, conversationFixture, runFixture } from '../workspace/testing/workspace-fixtures.js';
 import { LocalDatabase } from './local-database.js';
 import { DEFERRED_WRITE_MS } from './pending-conversation-writes.js';
+import { typeScriptArguments } from '../testing/typescript-child.js';
 
 let folder: string;
 let path: string;
@@ -122,11 +121,10 @@ describe('deferred conversation saves', () => {
   ])(
     'a process killed after %s keeps every save written at once',
     async (_name, ending, wait, messageCount, partial, answer) => {
-      const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-      const script = new URL('./testing/streaming-writer.ts', import.meta.url).pathname;
+      const script = new URL('./testing/streaming-writer.ts', import.meta.url);
       const child = spawn(
         process.execPath,
-        ['--import', loader, script, path, ending, String(wait)],
+        [...typeScriptArguments(script), path, ending, String(wait)],
         {
           stdio: ['ignore', 'pipe', 'pipe'],
         },

@@ -1,14 +1,13 @@
 import { spawn } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildDocx } from '../../../local-service/documents/batch-office-fixtures.js';
 import { startLocalService, type LocalService } from '../../../local-service/server.js';
 import type { ConversationRecord } from '../../shared/workspace/index.js';
 import { makeTempFolder, removeTempFolder } from '../tools/testing/temp-folder.js';
 import { SOURCE_FILES, translationAgent } from './testing/development-application.js';
+import { typeScriptArguments } from '../testing/typescript-child.js';
 
 let service: LocalService | undefined;
 let root: string | undefined;
@@ -32,9 +31,8 @@ function runChild(
   prefix: string,
   kill: boolean,
 ): Promise<ChildRun> {
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const script = fileURLToPath(new URL('./testing/application-crash-child.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', loader, script, JSON.stringify(payload)], {
+  const script = new URL('./testing/application-crash-child.ts', import.meta.url);
+  const child = spawn(process.execPath, [...typeScriptArguments(script), JSON.stringify(payload)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

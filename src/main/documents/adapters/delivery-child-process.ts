@@ -1,9 +1,8 @@
 // Starts the delivery crash child and stops it at a step: killed, or left running for the caller.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { DeliveryFile } from '../delivery-policy.js';
 import type { DeliveryStep } from './folder-document-delivery.js';
+import { typeScriptArguments } from '../../testing/typescript-child.js';
 
 export interface ChildPreparation {
   root: string;
@@ -16,9 +15,8 @@ export interface ChildPreparation {
 
 /** Runs a preparation in another process until it reports the step; the child is then paused. */
 export async function pausedPreparation(payload: ChildPreparation): Promise<ChildProcess> {
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const script = fileURLToPath(new URL('./delivery-crash-child.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', loader, script, JSON.stringify(payload)], {
+  const script = new URL('./delivery-crash-child.ts', import.meta.url);
+  const child = spawn(process.execPath, [...typeScriptArguments(script), JSON.stringify(payload)], {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stdout = '';

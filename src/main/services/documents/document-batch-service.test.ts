@@ -1,8 +1,6 @@
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   buildDocx,
@@ -27,6 +25,7 @@ import {
   until,
   type Harness as FolderHarness,
 } from './testing/batch-service-harness.js';
+import { typeScriptArguments } from '../../testing/typescript-child.js';
 
 type Harness = FolderHarness<LocalService>;
 
@@ -265,11 +264,8 @@ describe('DocumentBatchService across restarts', () => {
 });
 
 function runSubmissionChild(payload: Record<string, unknown>) {
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const script = fileURLToPath(
-    new URL('./testing/document-batch-service-crash-child.ts', import.meta.url),
-  );
-  const child = spawn(process.execPath, ['--import', loader, script, JSON.stringify(payload)], {
+  const script = new URL('./testing/document-batch-service-crash-child.ts', import.meta.url);
+  const child = spawn(process.execPath, [...typeScriptArguments(script), JSON.stringify(payload)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

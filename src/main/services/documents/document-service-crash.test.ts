@@ -1,8 +1,6 @@
 import { spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   buildDocx,
@@ -15,6 +13,7 @@ import { makeTempFolder, removeTempFolder } from '../../tools/testing/temp-folde
 import { FolderTools } from '../../tools/folder/folder-tools.js';
 import { DocumentService } from './document-service.js';
 import { documentSubmissionKey, parseDocumentSubmission } from './document-submission-record.js';
+import { typeScriptArguments } from '../../testing/typescript-child.js';
 
 const ROOT_ID = 'folder-1';
 const CALL = {
@@ -29,11 +28,8 @@ const CALL = {
 
 /** Runs the call in a child process and kills it with SIGKILL once it reports the step. */
 async function runUntilKilled(payload: Record<string, unknown>, step: string): Promise<void> {
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const script = fileURLToPath(
-    new URL('./testing/document-service-crash-child.ts', import.meta.url),
-  );
-  const child = spawn(process.execPath, ['--import', loader, script, JSON.stringify(payload)], {
+  const script = new URL('./testing/document-service-crash-child.ts', import.meta.url);
+  const child = spawn(process.execPath, [...typeScriptArguments(script), JSON.stringify(payload)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

@@ -1,15 +1,14 @@
 import { spawn } from 'node:child_process';
 import { existsSync, lstatSync, renameSync, symlinkSync, unlinkSync } from 'node:fs';
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFolderFileSystem, type FolderFileSystem } from './file-system.js';
 import { FolderTools } from './folder-tools.js';
 import { MemoryOperationJournal } from './memory-operation-journal.js';
 import type { DirectoryAccess } from './walked-directory.js';
 import { makeTempFolder, removeTempFolder } from '../testing/temp-folder.js';
+import { typeScriptArguments } from '../../testing/typescript-child.js';
 
 // Another process swaps the folder "sub" for a link to a folder outside, and back, in a tight
 // loop, while this one reads, writes and moves through "sub". Whatever the timing, no byte from
@@ -42,9 +41,8 @@ afterEach(async () => {
 
 /** Starts the swapping process; `stop` kills it and puts the real folder back at its name. */
 async function startSwapping(folder: string): Promise<{ stop(): Promise<void> }> {
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const script = fileURLToPath(new URL('./testing/parent-swapper.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', loader, script, folder, outside], {
+  const script = new URL('./testing/parent-swapper.ts', import.meta.url);
+  const child = spawn(process.execPath, [...typeScriptArguments(script), folder, outside], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

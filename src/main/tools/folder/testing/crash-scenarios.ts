@@ -5,15 +5,14 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { lstat, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { z } from 'zod';
 import { FolderTools } from '../folder-tools.js';
 import type { OperationJournal, OperationState } from '../operation-journal.js';
 import type { OperationStep } from '../operation-ledger.js';
 import { hasCode } from '../../tool-error.js';
 import { makeTempFolder, removeTempFolder } from '../../testing/temp-folder.js';
+import { typeScriptArguments } from '../../../testing/typescript-child.js';
 
 /** A journal opened over a location (a file) that another process can open too. */
 export interface CrashJournalHandle {
@@ -174,11 +173,10 @@ export async function loadCrashJournalModule(url: string): Promise<CrashJournalM
 
 /** The command that runs the crashing child under Node with the TypeScript loader. */
 export function crashChildCommand(payload: CrashChildPayload): { command: string; args: string[] } {
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const script = fileURLToPath(new URL('./crash-child.ts', import.meta.url));
+  const script = new URL('./crash-child.ts', import.meta.url);
   return {
     command: process.execPath,
-    args: ['--import', loader, script, JSON.stringify(CrashChildPayloadSchema.parse(payload))],
+    args: [...typeScriptArguments(script), JSON.stringify(CrashChildPayloadSchema.parse(payload))],
   };
 }
 
