@@ -11,22 +11,32 @@ export function actionWord(operation: TaskOperation): string {
 }
 
 let languageNamesInFrench: Intl.DisplayNames | undefined;
+/** Locale → its French language name, or '' when unreadable: the same few locales recur in every row. */
+const namesByLocale = new Map<string, string>();
+
+function frenchLanguageName(locale: string): string {
+  let name = namesByLocale.get(locale);
+  if (name === undefined) {
+    languageNamesInFrench ??= new Intl.DisplayNames(['fr'], { type: 'language', fallback: 'none' });
+    try {
+      name = languageNamesInFrench.of(new Intl.Locale(locale).language) ?? '';
+    } catch {
+      name = '';
+    }
+    namesByLocale.set(locale, name);
+  }
+  return name;
+}
 
 /**
  * The distinct French names of the languages of some locales, in first-seen order. Only the
  * language subtag counts, so en-US and en-GB name one language; unreadable locales are skipped.
  */
 export function frenchLanguageNames(locales: readonly string[]): string[] {
-  languageNamesInFrench ??= new Intl.DisplayNames(['fr'], { type: 'language', fallback: 'none' });
   const names: string[] = [];
   for (const locale of locales) {
-    let name: string | undefined;
-    try {
-      name = languageNamesInFrench.of(new Intl.Locale(locale).language);
-    } catch {
-      continue;
-    }
-    if (name !== undefined && name !== '' && !names.includes(name)) names.push(name);
+    const name = frenchLanguageName(locale);
+    if (name !== '' && !names.includes(name)) names.push(name);
   }
   return names;
 }
