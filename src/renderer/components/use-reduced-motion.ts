@@ -2,10 +2,19 @@ import { useSyncExternalStore } from 'react';
 
 const QUERY = '(prefers-reduced-motion: reduce)';
 
+let known: { matchMedia: unknown; list: MediaQueryList } | undefined;
+
+/**
+ * The query's list, made once per `matchMedia` of the window: every drawn component reads the
+ * preference, and its `matches` follows the user's setting anyway.
+ */
 function media(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(QUERY)
-    : null;
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  const matchMedia: unknown = Reflect.get(window, 'matchMedia');
+  if (known !== undefined && known.matchMedia === matchMedia) return known.list;
+  const list = window.matchMedia(QUERY);
+  known = { matchMedia, list };
+  return list;
 }
 
 function subscribe(onChange: () => void): () => void {
