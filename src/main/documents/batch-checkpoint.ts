@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { BatchSubmissionStateSchema } from '../../shared/workspace/index.js';
 import { DocumentJobSchema, UuidSchema } from './document-job.js';
 import { LOCALE_TAG_MAX_LENGTH, LOCALE_TAG_PATTERN } from './document-locales.js';
 import { BATCH_MAX_SOURCES } from './document-limits.js';
@@ -92,7 +93,7 @@ export const BatchOutputSchema = z.object({
 });
 export type BatchOutput = z.infer<typeof BatchOutputSchema>;
 
-export const BatchStateSchema = z.enum(['submitting', 'accepted', 'saved', 'failed']);
+export const BatchStateSchema = BatchSubmissionStateSchema;
 export type BatchState = z.infer<typeof BatchStateSchema>;
 
 const BatchCheckpointFieldsSchema = z.object({

@@ -1,16 +1,12 @@
 import { z } from 'zod';
+import { BatchJobStateSchema } from '../../shared/workspace/index.js';
 import { boundedRemoteError } from './remote-document-error.js';
 
 /** Any UUID-shaped text: ids of the service are not bound to one UUID version. */
 export const UuidSchema = z.guid();
 
-export const DocumentJobStateSchema = z.enum([
-  'queued',
-  'running',
-  'complete',
-  'needs_review',
-  'failed',
-]);
+// The page shows the service's job states as they are.
+export const DocumentJobStateSchema = BatchJobStateSchema;
 export type DocumentJobState = z.infer<typeof DocumentJobStateSchema>;
 
 export const DocumentJobProgressSchema = z.object({

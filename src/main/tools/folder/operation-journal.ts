@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { OperationSummaryStateSchema } from '../../../shared/workspace/index.js';
 
 const relative = z.string();
 const version = z.string().regex(/^[0-9a-f]{64}$/);
@@ -10,13 +11,8 @@ export const OperationActionSchema = z.discriminatedUnion('kind', [
 ]);
 export type OperationAction = z.infer<typeof OperationActionSchema>;
 
-export const OperationStateSchema = z.enum([
-  'prepared',
-  'completed',
-  'failed',
-  'uncertain',
-  'undone',
-]);
+// The page shows the journal's states as they are.
+export const OperationStateSchema = OperationSummaryStateSchema;
 export type OperationState = z.infer<typeof OperationStateSchema>;
 
 /** One journaled change of a folder. */
