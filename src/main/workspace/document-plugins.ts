@@ -4,9 +4,11 @@ import { FolderDocumentDelivery } from '../documents/adapters/folder-document-de
 import { documentTranslationStatus } from '../documents/document-translation-status.js';
 import { restoreDocumentBatchAnchors } from '../documents/request-anchor.js';
 import { restoreDocumentArtifactMetadata } from '../services/artifact-metadata.js';
-import { exportDocumentDelivery } from '../services/delivery/export-document-delivery.js';
 import type { PackagerFactory } from './deliveries.js';
-import type { DeliveryExport } from '../services/delivery/download-document-delivery.js';
+import {
+  exportDeliveryFile,
+  type DeliveryExport,
+} from '../services/delivery/download-document-delivery.js';
 import type { RestoreArtifactMetadata } from './snapshot.js';
 import type { WorkspaceCore } from './workspace-core.js';
 
@@ -39,12 +41,4 @@ export const folderPackager: PackagerFactory = (tools) =>
 export const restoreArtifactMetadata: RestoreArtifactMetadata = (conversations, batches) =>
   restoreDocumentArtifactMetadata(conversations, batches);
 
-export const exportDelivery: DeliveryExport = (input) =>
-  exportDocumentDelivery(
-    input.tools,
-    input.relativePath,
-    input.sha256,
-    input.destination,
-    input.signal,
-    input.checkSession,
-  );
+export const exportDelivery: DeliveryExport = exportDeliveryFile;

@@ -8,25 +8,14 @@ import { toolsFor, writeTree } from '../../tools/testing/folder-fixture.js';
 import { makeTempFolder, removeTempFolder } from '../../tools/testing/temp-folder.js';
 import {
   downloadDocumentDelivery,
+  exportDeliveryFile,
   type DeliveryDownload,
-  type DeliveryExport,
 } from './download-document-delivery.js';
-import { exportDocumentDelivery } from './export-document-delivery.js';
 
 const SOURCE = 'Agent output/Traductions-0123.zip';
 const content = Buffer.from('PK archive bytes '.repeat(1000));
 const digest = createHash('sha256').update(content).digest('hex');
 const artifact = { name: 'Traductions.zip', relativePath: SOURCE, folderId: 'f1', sha256: digest };
-
-const realExport: DeliveryExport = (input) =>
-  exportDocumentDelivery(
-    input.tools,
-    input.relativePath,
-    input.sha256,
-    input.destination,
-    input.signal,
-    input.checkSession,
-  );
 
 let root: string;
 let target: string;
@@ -60,7 +49,7 @@ function download(choice: string | null, overrides: Partial<DeliveryDownload> = 
     folderTools: vi.fn((folderId: string) =>
       folderId === artifact.folderId ? Promise.resolve(folder) : Promise.reject(new Error('no')),
     ),
-    exportDelivery: realExport,
+    exportDelivery: exportDeliveryFile,
     checkSession: () => undefined,
     exports,
     track: (operation) => {
@@ -99,7 +88,7 @@ describe('downloading a delivery through the save dialog', () => {
   );
 
   it('exports nothing when the delivery changed while the dialog was open', async () => {
-    const exportDelivery = vi.fn(realExport);
+    const exportDelivery = vi.fn(exportDeliveryFile);
     const { input } = download('Livraison.zip', {
       confirm: () => {
         throw new Error('changed');

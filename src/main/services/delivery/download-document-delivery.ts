@@ -1,5 +1,6 @@
 import type { DialogPort } from '../../platform/dialog-port.js';
 import type { FolderTools } from '../../tools/folder/folder-tools.js';
+import { exportDocumentDelivery } from './export-document-delivery.js';
 
 /** The export of one delivered file to a place the user chose. */
 export type DeliveryExport = (input: {
@@ -10,6 +11,17 @@ export type DeliveryExport = (input: {
   signal: AbortSignal;
   checkSession: () => void;
 }) => Promise<void>;
+
+/** The export that copies through the folder tools, verified against the recorded digest. */
+export const exportDeliveryFile: DeliveryExport = (input) =>
+  exportDocumentDelivery(
+    input.tools,
+    input.relativePath,
+    input.sha256,
+    input.destination,
+    input.signal,
+    input.checkSession,
+  );
 
 /** A published delivery file, as its delivery event records it. */
 export interface DeliveredFile {
