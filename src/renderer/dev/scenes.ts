@@ -16,15 +16,26 @@ import {
 const LONG_NAME =
   'Rapport annuel consolidé du groupe – version définitive validée par le comité d’audit et le conseil d’administration 2025';
 
+type Conversation = WorkspaceSnapshot['conversations'][number];
+
 function withActive(
   snapshot: WorkspaceSnapshot,
-  change: (
-    record: WorkspaceSnapshot['conversations'][number],
-  ) => WorkspaceSnapshot['conversations'][number],
+  change: (record: Conversation) => Conversation,
 ): WorkspaceSnapshot {
   const [first, ...rest] = snapshot.conversations;
   if (!first) return snapshot;
   return { ...snapshot, conversations: [change(first), ...rest] };
+}
+
+/** The snapshot with the run of its first conversation changed. */
+function withActiveRun(
+  snapshot: WorkspaceSnapshot,
+  change: (run: NonNullable<Conversation['run']>) => Partial<NonNullable<Conversation['run']>>,
+): WorkspaceSnapshot {
+  return withActive(snapshot, (record) => ({
+    ...record,
+    run: record.run ? { ...record.run, ...change(record.run) } : null,
+  }));
 }
 
 /** Named snapshots for the preview page and the screenshots. */
@@ -42,59 +53,38 @@ export const SCENES: Record<string, () => WorkspaceSnapshot> = {
   },
   conversation: () => workspaceSnapshot(12),
   admin: () =>
-    withActive(workspaceSnapshot(12, { account: { ...ACCOUNT, isAdmin: true } }), (record) => ({
-      ...record,
-      run: record.run
-        ? {
-            ...record.run,
-            adminUsage: {
-              inputTokens: 48213,
-              outputTokens: 5120,
-              cachedInputTokens: 0,
-              models: ['oriel-large-2025-06', 'oriel-mini'],
-              reasoningEffort: 'medium',
-              estimatedCostUsd: 0.184532,
-              currency: 'USD',
-              pricingAsOf: '1 juin 2025',
-              complete: false,
-            },
-          }
-        : null,
+    withActiveRun(workspaceSnapshot(12, { account: { ...ACCOUNT, isAdmin: true } }), () => ({
+      adminUsage: {
+        inputTokens: 48213,
+        outputTokens: 5120,
+        cachedInputTokens: 0,
+        models: ['oriel-large-2025-06', 'oriel-mini'],
+        reasoningEffort: 'medium',
+        estimatedCostUsd: 0.184532,
+        currency: 'USD',
+        pricingAsOf: '1 juin 2025',
+        complete: false,
+      },
     })),
   working: () =>
-    withActive(workspaceSnapshot(12), (record) => ({
-      ...record,
-      run: record.run
-        ? {
-            ...record.run,
-            status: 'running',
-            messages: [
-              ...record.run.messages,
-              message('user', 'Et le fichier Excel aussi.', stamp(40)),
-            ],
-            events: [toolStarted('c1', 'read_text_file', record.run.runId)],
-          }
-        : null,
+    withActiveRun(workspaceSnapshot(12), (run) => ({
+      status: 'running',
+      messages: [...run.messages, message('user', 'Et le fichier Excel aussi.', stamp(40))],
+      events: [toolStarted('c1', 'read_text_file', run.runId)],
     })),
   streaming: () =>
-    withActive(workspaceSnapshot(12), (record) => ({
-      ...record,
-      run: record.run
-        ? {
-            ...record.run,
-            status: 'running',
-            messages: [
-              ...record.run.messages,
-              message('user', 'Et le fichier Excel aussi.', stamp(40)),
-              message(
-                'assistant',
-                'Je m’occupe de **l’annexe tarifaire** : les intitulés de colonnes seront traduits, les formules',
-                stamp(41),
-                { partial: true },
-              ),
-            ],
-          }
-        : null,
+    withActiveRun(workspaceSnapshot(12), (run) => ({
+      status: 'running',
+      messages: [
+        ...run.messages,
+        message('user', 'Et le fichier Excel aussi.', stamp(40)),
+        message(
+          'assistant',
+          'Je m’occupe de **l’annexe tarifaire** : les intitulés de colonnes seront traduits, les formules',
+          stamp(41),
+          { partial: true },
+        ),
+      ],
     })),
   'needs-input': () =>
     withActive(workspaceSnapshot(12), (record) => ({
@@ -125,18 +115,12 @@ export const SCENES: Record<string, () => WorkspaceSnapshot> = {
       ],
     })),
   failed: () =>
-    withActive(workspaceSnapshot(12), (record) => ({
-      ...record,
-      run: record.run
-        ? {
-            ...record.run,
-            status: 'failed',
-            error: {
-              code: 'turn_limit',
-              message: 'La tâche a dépassé le nombre d’étapes autorisé.',
-            },
-          }
-        : null,
+    withActiveRun(workspaceSnapshot(12), () => ({
+      status: 'failed',
+      error: {
+        code: 'turn_limit',
+        message: 'La tâche a dépassé le nombre d’étapes autorisé.',
+      },
     })),
   stress: () => {
     const id = fixtureId(1);
@@ -161,19 +145,13 @@ export const SCENES: Record<string, () => WorkspaceSnapshot> = {
     });
   },
   bench: () =>
-    withActive(workspaceSnapshot(200), (record) => ({
-      ...record,
-      run: record.run
-        ? {
-            ...record.run,
-            status: 'running',
-            messages: [
-              ...record.run.messages,
-              message('user', 'Traduisez le contrat complet.', stamp(50)),
-              message('assistant', '', stamp(51), { partial: true }),
-            ],
-          }
-        : null,
+    withActiveRun(workspaceSnapshot(200), (run) => ({
+      status: 'running',
+      messages: [
+        ...run.messages,
+        message('user', 'Traduisez le contrat complet.', stamp(50)),
+        message('assistant', '', stamp(51), { partial: true }),
+      ],
     })),
   richConversation: () =>
     snapshotOf({ conversations: [richConversation(1)], activeConversationId: fixtureId(1) }),
