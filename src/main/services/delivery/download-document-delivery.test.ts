@@ -1,36 +1,16 @@
-import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ChooseSaveFileOptions } from '../../platform/dialog-port.js';
-import type { FolderTools } from '../../tools/folder/folder-tools.js';
-import { toolsFor, writeTree } from '../../tools/testing/folder-fixture.js';
-import { makeTempFolder, removeTempFolder } from '../../tools/testing/temp-folder.js';
 import {
   downloadDocumentDelivery,
   exportDeliveryFile,
   type DeliveryDownload,
 } from './download-document-delivery.js';
+import { SOURCE, content, digest, useDeliveredFile } from './testing/delivered-file.js';
 
-const SOURCE = 'Agent output/Traductions-0123.zip';
-const content = Buffer.from('PK archive bytes '.repeat(1000));
-const digest = createHash('sha256').update(content).digest('hex');
 const artifact = { name: 'Traductions.zip', relativePath: SOURCE, folderId: 'f1', sha256: digest };
-
-let root: string;
-let target: string;
-let folder: FolderTools;
-
-beforeEach(async () => {
-  root = await makeTempFolder('kestrova-download-');
-  target = await makeTempFolder('kestrova-download-target-');
-  await writeTree(root, { [SOURCE]: content });
-  folder = (await toolsFor(root)).tools;
-});
-afterEach(async () => {
-  await removeTempFolder(root);
-  await removeTempFolder(target);
-});
+const delivered = useDeliveredFile();
 
 /** A download whose dialog answers `choice`, with every collaborator recorded. */
 function download(choice: string | null, overrides: Partial<DeliveryDownload> = {}) {
@@ -43,11 +23,13 @@ function download(choice: string | null, overrides: Partial<DeliveryDownload> = 
     dialog: {
       chooseSaveFile: (options) => {
         asked.push(options);
-        return Promise.resolve(choice === null ? null : join(target, choice));
+        return Promise.resolve(choice === null ? null : join(delivered.target, choice));
       },
     },
     folderTools: vi.fn((folderId: string) =>
-      folderId === artifact.folderId ? Promise.resolve(folder) : Promise.reject(new Error('no')),
+      folderId === artifact.folderId
+        ? Promise.resolve(delivered.folder)
+        : Promise.reject(new Error('no')),
     ),
     exportDelivery: exportDeliveryFile,
     checkSession: () => undefined,
@@ -80,9 +62,11 @@ describe('downloading a delivery through the save dialog', () => {
       expect(input.confirm).toHaveBeenCalledTimes(confirmed);
       expect(tracked).toHaveLength(confirmed);
       expect(exports.size).toBe(0);
-      expect(await readdir(target)).toEqual(files);
+      expect(await readdir(delivered.target)).toEqual(files);
       if (saved) {
-        expect((await readFile(join(target, 'Livraison.zip'))).equals(content)).toBe(true);
+        expect((await readFile(join(delivered.target, 'Livraison.zip'))).equals(content)).toBe(
+          true,
+        );
       }
     },
   );
@@ -98,7 +82,7 @@ describe('downloading a delivery through the save dialog', () => {
     await expect(downloadDocumentDelivery(input)).rejects.toThrow('changed');
     expect(input.folderTools).not.toHaveBeenCalled();
     expect(exportDelivery).not.toHaveBeenCalled();
-    expect(await readdir(target)).toEqual([]);
+    expect(await readdir(delivered.target)).toEqual([]);
   });
 
   it('registers its cancellation while it copies and forgets it however the copy ends', async () => {

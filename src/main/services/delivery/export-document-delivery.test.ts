@@ -1,59 +1,47 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FolderTools } from '../../tools/folder/folder-tools.js';
-import { toolsFor, writeTree } from '../../tools/testing/folder-fixture.js';
-import { makeTempFolder, removeTempFolder } from '../../tools/testing/temp-folder.js';
+import { describe, expect, it } from 'vitest';
 import { exportDocumentDelivery } from './export-document-delivery.js';
+import { SOURCE, content, digest, useDeliveredFile } from './testing/delivered-file.js';
 
-const SOURCE = 'Agent output/Traductions-0123.zip';
-const content = Buffer.from('PK archive bytes '.repeat(1000));
-const digest = createHash('sha256').update(content).digest('hex');
 const noSession = () => undefined;
-
-let root: string;
-let target: string;
-let folder: FolderTools;
-
-beforeEach(async () => {
-  root = await makeTempFolder('kestrova-export-');
-  target = await makeTempFolder('kestrova-export-target-');
-  await writeTree(root, { [SOURCE]: content });
-  folder = (await toolsFor(root)).tools;
-});
-afterEach(async () => {
-  await removeTempFolder(root);
-  await removeTempFolder(target);
-});
+const delivered = useDeliveredFile();
 
 const exportTo = (name: string, signal = new AbortController().signal, sha = digest) =>
-  exportDocumentDelivery(folder, SOURCE, sha, join(target, name), signal, noSession);
+  exportDocumentDelivery(
+    delivered.folder,
+    SOURCE,
+    sha,
+    join(delivered.target, name),
+    signal,
+    noSession,
+  );
 
 describe('exporting a delivery', () => {
   it('copies the delivery to each chosen name, private to the user', async () => {
     await exportTo('Traductions.zip');
     await exportTo('Copie.zip');
-    expect((await readFile(join(target, 'Traductions.zip'))).equals(content)).toBe(true);
-    expect((await readFile(join(target, 'Copie.zip'))).equals(content)).toBe(true);
-    expect((await stat(join(target, 'Copie.zip'))).mode & 0o777).toBe(0o600);
-    expect((await readdir(target)).sort()).toEqual(['Copie.zip', 'Traductions.zip']);
+    expect((await readFile(join(delivered.target, 'Traductions.zip'))).equals(content)).toBe(true);
+    expect((await readFile(join(delivered.target, 'Copie.zip'))).equals(content)).toBe(true);
+    expect((await stat(join(delivered.target, 'Copie.zip'))).mode & 0o777).toBe(0o600);
+    expect((await readdir(delivered.target)).sort()).toEqual(['Copie.zip', 'Traductions.zip']);
   });
 
   it('never overwrites an existing file', async () => {
-    await writeFile(join(target, 'Traductions.zip'), 'mine');
+    await writeFile(join(delivered.target, 'Traductions.zip'), 'mine');
     await expect(exportTo('Traductions.zip')).rejects.toMatchObject({ code: 'DESTINATION_EXISTS' });
-    expect(await readFile(join(target, 'Traductions.zip'), 'utf8')).toBe('mine');
-    expect(await readdir(target)).toEqual(['Traductions.zip']);
+    expect(await readFile(join(delivered.target, 'Traductions.zip'), 'utf8')).toBe('mine');
+    expect(await readdir(delivered.target)).toEqual(['Traductions.zip']);
   });
 
   it('refuses a delivery changed since it was published and leaves nothing', async () => {
-    await writeFile(join(root, SOURCE), 'tampered');
+    await writeFile(join(delivered.root, SOURCE), 'tampered');
     await expect(exportTo('Traductions.zip')).rejects.toMatchObject({
       code: 'DELIVERY_CHANGED',
       message: 'Le fichier a changé. Reprenez le téléchargement.',
     });
-    expect(await readdir(target)).toEqual([]);
+    expect(await readdir(delivered.target)).toEqual([]);
   });
 
   it.each([
@@ -63,7 +51,7 @@ describe('exporting a delivery', () => {
     const run =
       path === ''
         ? exportDocumentDelivery(
-            folder,
+            delivered.folder,
             SOURCE,
             sha,
             'Traductions.zip',
@@ -80,15 +68,18 @@ describe('exporting a delivery', () => {
   it('leaves nothing behind when cancelled during the copy', async () => {
     // Large enough to be copied in many blocks.
     const large = Buffer.alloc(48 * 1_048_576, 1);
-    await writeFile(join(root, SOURCE), large);
+    await writeFile(join(delivered.root, SOURCE), large);
     const sha = createHash('sha256').update(large).digest('hex');
     const controller = new AbortController();
     const copying = exportTo('Traductions.zip', controller.signal, sha);
     const watch = (async () => {
       for (;;) {
-        const entries = await readdir(target);
+        const entries = await readdir(delivered.target);
         const staging = entries.find((name) => name.startsWith('.agent-export-'));
-        if (staging !== undefined && (await readdir(join(target, staging))).includes('document')) {
+        if (
+          staging !== undefined &&
+          (await readdir(join(delivered.target, staging))).includes('document')
+        ) {
           controller.abort();
           return;
         }
@@ -97,7 +88,7 @@ describe('exporting a delivery', () => {
     })();
     await expect(copying).rejects.toMatchObject({ code: 'CANCELLED' });
     await watch;
-    expect(await readdir(target)).toEqual([]);
+    expect(await readdir(delivered.target)).toEqual([]);
   });
 
   it('checks the session before the copy is published', async () => {
@@ -109,14 +100,14 @@ describe('exporting a delivery', () => {
     };
     await expect(
       exportDocumentDelivery(
-        folder,
+        delivered.folder,
         SOURCE,
         digest,
-        join(target, 'T.zip'),
+        join(delivered.target, 'T.zip'),
         new AbortController().signal,
         session,
       ),
     ).rejects.toMatchObject({ code: 'SESSION_CHANGED' });
-    expect(await readdir(target)).toEqual([]);
+    expect(await readdir(delivered.target)).toEqual([]);
   });
 });
