@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +6,7 @@ import { startLocalService, type LocalService } from '../../../local-service/ser
 import type { ConversationRecord } from '../../shared/workspace/index.js';
 import { makeTempFolder, removeTempFolder } from '../tools/testing/temp-folder.js';
 import { SOURCE_FILES, translationAgent } from './testing/development-application.js';
-import { typeScriptArguments } from '../testing/typescript-child.js';
+import { runTypeScriptChild } from '../testing/typescript-child.js';
 
 let service: LocalService | undefined;
 let root: string | undefined;
@@ -26,32 +25,18 @@ interface ChildRun {
 }
 
 /** Runs the application child until it reports a line starting with `prefix`, then kills it if asked. */
-function runChild(
+async function runChild(
   payload: Record<string, string>,
   prefix: string,
   kill: boolean,
 ): Promise<ChildRun> {
-  const script = new URL('./testing/application-crash-child.ts', import.meta.url);
-  const child = spawn(process.execPath, [...typeScriptArguments(script), JSON.stringify(payload)], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 40000);
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      stdout += chunk;
-      if (kill && stdout.split('\n').some((line) => line.startsWith(prefix))) {
-        child.kill('SIGKILL');
-      }
-    });
-    child.on('close', (_code, signal) => {
-      clearTimeout(timer);
-      const line = stdout.split('\n').find((entry) => entry.startsWith(prefix)) ?? '';
-      resolve({ line, signal, stderr });
-    });
-  });
+  const reported = (stdout: string) => stdout.split('\n').find((line) => line.startsWith(prefix));
+  const end = await runTypeScriptChild(
+    new URL('./testing/application-crash-child.ts', import.meta.url),
+    [JSON.stringify(payload)],
+    { killWhen: kill ? (stdout) => reported(stdout) !== undefined : undefined, timeoutMs: 40000 },
+  );
+  return { line: reported(end.stdout) ?? '', signal: end.signal, stderr: end.stderr };
 }
 
 describe('a translation request whose process is killed while the batch is monitored', () => {

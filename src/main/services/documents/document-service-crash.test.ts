@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -13,7 +12,7 @@ import { makeTempFolder, removeTempFolder } from '../../tools/testing/temp-folde
 import { FolderTools } from '../../tools/folder/folder-tools.js';
 import { DocumentService } from './document-service.js';
 import { documentSubmissionKey, parseDocumentSubmission } from './document-submission-record.js';
-import { typeScriptArguments } from '../../testing/typescript-child.js';
+import { runTypeScriptChild } from '../../testing/typescript-child.js';
 
 const ROOT_ID = 'folder-1';
 const CALL = {
@@ -28,26 +27,13 @@ const CALL = {
 
 /** Runs the call in a child process and kills it with SIGKILL once it reports the step. */
 async function runUntilKilled(payload: Record<string, unknown>, step: string): Promise<void> {
-  const script = new URL('./testing/document-service-crash-child.ts', import.meta.url);
-  const child = spawn(process.execPath, [...typeScriptArguments(script), JSON.stringify(payload)], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  const signal = await new Promise<NodeJS.Signals | null>((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 15000);
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      stdout += chunk;
-      if (stdout.includes(`${step}\n`)) child.kill('SIGKILL');
-    });
-    child.on('close', (_code, closedBy) => {
-      clearTimeout(timer);
-      resolve(closedBy);
-    });
-  });
-  expect(stdout, stderr).toBe(`${step}\n`);
-  expect(signal).toBe('SIGKILL');
+  const end = await runTypeScriptChild(
+    new URL('./testing/document-service-crash-child.ts', import.meta.url),
+    [JSON.stringify(payload)],
+    { killWhen: (stdout) => stdout.includes(`${step}\n`), timeoutMs: 15000 },
+  );
+  expect(end.stdout, end.stderr).toBe(`${step}\n`);
+  expect(end.signal).toBe('SIGKILL');
 }
 
 describe('a single-document call whose process is killed', () => {
