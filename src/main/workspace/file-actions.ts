@@ -5,6 +5,7 @@ import {
 } from '../services/delivery/download-document-delivery.js';
 import type { AccountCapture, WorkspaceCore } from './workspace-core.js';
 import { refusal } from './workspace-error.js';
+import { ToolError } from '../tools/tool-error.js';
 
 /** Undoes a journaled move while no run is working. */
 export async function undoOperation(core: WorkspaceCore, operationId: string): Promise<void> {
@@ -43,7 +44,12 @@ export async function revealFile(
   if (folderId === null) throw refusal('NO_FOLDER');
   const tools = await core.folderTools(folderId);
   const absolutePath = await tools.resolvePath({ path: relativePath });
-  await core.settings.desktop.revealEntry(absolutePath);
+  try {
+    await core.settings.desktop.revealEntry(absolutePath);
+  } catch {
+    // The system program's own words are English and name the path: not for the user.
+    throw new ToolError('OPEN_FAILED', 'L’élément n’a pas pu être affiché.');
+  }
 }
 
 export type { DeliveryExport };

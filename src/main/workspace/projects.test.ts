@@ -343,5 +343,11 @@ describe('file actions', () => {
     await app.revealFile(id, 'a.txt');
     expect(h.desktop.revealed).toEqual([join(project, 'a.txt')]);
     await expect(app.revealFile(id, '../x')).rejects.toMatchObject({ code: 'OUTSIDE_ROOT' });
+
+    h.desktop.revealEntry = () =>
+      Promise.reject(new Error('xdg-open did not succeed (exit status 3).'));
+    await expect(app.revealFile(id, 'a.txt')).rejects.toThrow(
+      /^L’élément n’a pas pu être affiché\.$/,
+    );
   });
 });
