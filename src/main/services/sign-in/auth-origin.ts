@@ -11,19 +11,22 @@ export function isLoopbackAddress(value: string): boolean {
 }
 
 /**
- * The origin of the account service: https, or loopback http in a development build, and nothing
- * beyond the origin itself.
+ * A service address parsed when it is https, or http on a loopback host when allowed, with no
+ * credentials, query or fragment; otherwise why it is refused.
  */
-export function accountServiceOrigin(value: string, development: boolean): string {
+export function serviceAddress(
+  value: string,
+  allowLoopbackHttp: boolean,
+): URL | 'unparsable' | 'insecure' {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new AuthenticationError('INSECURE_SERVICE');
+    return 'unparsable';
   }
   const secure =
     url.protocol === 'https:' ||
-    (development && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+    (allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
   // An empty "?" or "#" leaves search and hash empty, so the serialized form is checked too.
   const extras =
     url.username !== '' ||
@@ -32,7 +35,16 @@ export function accountServiceOrigin(value: string, development: boolean): strin
     url.hash !== '' ||
     url.href.includes('?') ||
     url.href.includes('#');
-  if (!secure || extras) throw new AuthenticationError('INSECURE_SERVICE');
+  return secure && !extras ? url : 'insecure';
+}
+
+/**
+ * The origin of the account service: https, or loopback http in a development build, and nothing
+ * beyond the origin itself.
+ */
+export function accountServiceOrigin(value: string, development: boolean): string {
+  const url = serviceAddress(value, development);
+  if (typeof url === 'string') throw new AuthenticationError('INSECURE_SERVICE');
   if (url.pathname !== '/') throw new AuthenticationError('ORIGIN_WITH_PATH');
   return url.origin;
 }
