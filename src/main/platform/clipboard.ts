@@ -1,5 +1,5 @@
 import { runCaptured } from './captured-program.js';
-import { pickEnvironment } from './desktop-program.js';
+import { GRAPHICAL_SESSION_VARIABLES, pickEnvironment } from './desktop-program.js';
 
 /** The clipboard could not be written. */
 export class ClipboardError extends Error {
@@ -7,17 +7,7 @@ export class ClipboardError extends Error {
   readonly code = 'CLIPBOARD_UNAVAILABLE';
 }
 
-const KEPT = [
-  'PATH',
-  'HOME',
-  'USER',
-  'LANG',
-  'LC_ALL',
-  'DISPLAY',
-  'WAYLAND_DISPLAY',
-  'XAUTHORITY',
-  'XDG_RUNTIME_DIR',
-];
+const KEPT = GRAPHICAL_SESSION_VARIABLES;
 
 /** The programs tried in order on a system, with their arguments. */
 export function clipboardPrograms(

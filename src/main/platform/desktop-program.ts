@@ -1,6 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { ProgramOutcome, RunProgramOptions } from './desktop-port.js';
 
+/** What a program needs to reach the user's graphical session, and nothing more. */
+export const GRAPHICAL_SESSION_VARIABLES = [
+  'PATH',
+  'HOME',
+  'USER',
+  'LANG',
+  'LC_ALL',
+  'DISPLAY',
+  'WAYLAND_DISPLAY',
+  'XAUTHORITY',
+  'XDG_RUNTIME_DIR',
+] as const;
+
 /** Environment variables kept from `source`, by name; the others are never passed on. */
 export function pickEnvironment(
   source: NodeJS.ProcessEnv,

@@ -2,7 +2,7 @@ import { realpath } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { runCaptured, type CapturedOutcome } from './captured-program.js';
-import { pickEnvironment } from './desktop-program.js';
+import { GRAPHICAL_SESSION_VARIABLES, pickEnvironment } from './desktop-program.js';
 import type { ChooseFilesOptions, ChooseSaveFileOptions, DialogPort } from './dialog-port.js';
 
 /** A dialog that the system could not show. */
@@ -11,18 +11,7 @@ export class DialogError extends Error {
   readonly code = 'DIALOG_UNAVAILABLE';
 }
 
-const KEPT = [
-  'PATH',
-  'HOME',
-  'USER',
-  'LANG',
-  'LC_ALL',
-  'DISPLAY',
-  'WAYLAND_DISPLAY',
-  'XAUTHORITY',
-  'DBUS_SESSION_BUS_ADDRESS',
-  'XDG_RUNTIME_DIR',
-];
+const KEPT = [...GRAPHICAL_SESSION_VARIABLES, 'DBUS_SESSION_BUS_ADDRESS'];
 
 type Run = (program: string, args: readonly string[]) => Promise<CapturedOutcome>;
 
