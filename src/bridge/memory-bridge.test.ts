@@ -1,26 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkspaceSnapshot } from '../shared/workspace/index.js';
+import { emptyWorkspaceSnapshot, type WorkspaceSnapshot } from '../shared/workspace/index.js';
 import { cleanBridgeError } from './desktop-bridge.js';
 import { createMemoryBridge } from './memory-bridge.js';
 
 const ID = '2f7d8c1e-4b0a-4d7e-9b1c-3a5f6e7d8c9b';
 
-const snapshot: WorkspaceSnapshot = {
-  account: null,
-  folders: [],
-  conversations: [],
-  activeConversationId: null,
-  taskTitles: {},
-  hiddenTaskIds: [],
-  operations: [],
-  documentSubmissions: [],
-  configuration: {
-    development: true,
-    externalServices: 'fake',
-    authConfigured: false,
-    backendUrl: '',
-  },
-};
+const snapshot: WorkspaceSnapshot = emptyWorkspaceSnapshot({
+  development: true,
+  externalServices: 'fake',
+  authConfigured: false,
+  backendUrl: '',
+});
 
 describe('cleanBridgeError', () => {
   it.each([

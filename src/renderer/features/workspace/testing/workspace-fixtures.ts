@@ -1,9 +1,10 @@
-import type {
-  ArtifactRecord,
-  BatchSubmissionSummary,
-  ConversationRecord,
-  StoredRun,
-  WorkspaceSnapshot,
+import {
+  emptyWorkspaceSnapshot,
+  type ArtifactRecord,
+  type BatchSubmissionSummary,
+  type ConversationRecord,
+  type StoredRun,
+  type WorkspaceSnapshot,
 } from '../../../../shared/workspace/index.js';
 import { runOf } from '../../../testing/snapshot-fixtures.js';
 
@@ -24,25 +25,18 @@ export function stamp(offsetMinutes: number): string {
 
 export function emptySnapshot(overrides: Partial<WorkspaceSnapshot> = {}): WorkspaceSnapshot {
   return {
+    ...emptyWorkspaceSnapshot({
+      development: false,
+      externalServices: 'live',
+      authConfigured: true,
+      backendUrl: 'https://service.example.com',
+    }),
     account: {
       id: 'account-1',
       email: 'camille.durand@example.com',
       name: 'Camille Durand',
       isAdmin: false,
       development: false,
-    },
-    folders: [],
-    conversations: [],
-    activeConversationId: null,
-    taskTitles: {},
-    hiddenTaskIds: [],
-    operations: [],
-    documentSubmissions: [],
-    configuration: {
-      development: false,
-      externalServices: 'live',
-      authConfigured: true,
-      backendUrl: 'https://service.example.com',
     },
     ...overrides,
   };
