@@ -1,5 +1,5 @@
 import type { DeliveryArchiveTools } from './archive-tools.js';
-import { runArchiveProgram } from './run-archive-program.js';
+import { runTool } from './run-tool.js';
 
 export interface MacosArchivePrograms {
   ditto: string;
@@ -17,7 +17,7 @@ export function macosArchiveTools(programs = SYSTEM_PROGRAMS): DeliveryArchiveTo
   const { ditto, unzip, limitMs } = programs;
   return {
     create: (contentsDirectory, archivePath, signal) =>
-      runArchiveProgram(
+      runTool(
         ditto,
         [
           '-c',
@@ -36,8 +36,8 @@ export function macosArchiveTools(programs = SYSTEM_PROGRAMS): DeliveryArchiveTo
         limitMs,
       ),
     list: (archivePath, signal, receive) =>
-      runArchiveProgram(unzip, ['-Z', '-1', archivePath], signal, receive, limitMs),
+      runTool(unzip, ['-Z', '-1', archivePath], signal, receive, limitMs),
     extract: (archivePath, signal, receive) =>
-      runArchiveProgram(unzip, ['-p', archivePath], signal, receive, limitMs),
+      runTool(unzip, ['-p', archivePath], signal, receive, limitMs),
   };
 }

@@ -20,7 +20,7 @@ export const ARCHIVE_PROGRAM_LIMIT_MS = 120_000;
  * standard output to `receive` chunk by chunk, the next chunk waiting until the last one is taken.
  * The program is killed when the caller cancels, when the limit passes, or when `receive` fails.
  */
-export function runArchiveProgram(
+export function runTool(
   program: string,
   args: readonly string[],
   signal: AbortSignal,
