@@ -281,13 +281,28 @@ describe('conversation dialogs', () => {
   });
 
   it.each([
-    { item: 'Renommer', dialog: 'Renommer la conversation' },
-    { item: 'Supprimer', dialog: 'Supprimer la conversation ?' },
+    { item: 'Renommer', dialog: 'Renommer la conversation', control: 'Options de la conversation' },
+    {
+      item: 'Supprimer',
+      dialog: 'Supprimer la conversation ?',
+      control: 'Options de la conversation',
+    },
+    // The sidebar row opens its menu at a point, not under a control.
+    {
+      item: 'Renommer',
+      dialog: 'Renommer la conversation',
+      control: 'Options pour Contrat <i>client</i>',
+    },
+    {
+      item: 'Supprimer',
+      dialog: 'Supprimer la conversation ?',
+      control: 'Options pour Contrat <i>client</i>',
+    },
   ])(
-    'a dialog opened from the menu gives the focus back to the menu’s control: $item',
-    async ({ item, dialog }) => {
+    'a dialog opened from the menu gives the focus back to the menu’s control: $item from $control',
+    async ({ item, dialog, control }) => {
       renderPage(<Frame reload={() => undefined} />, waiting('completed'));
-      const options = screen.getByRole('button', { name: 'Options de la conversation' });
+      const options = screen.getByRole('button', { name: control });
       await userEvent.click(options);
       await userEvent.click(screen.getByRole('menuitem', { name: new RegExp(`^${item}`) }));
       expect(screen.getByRole('dialog', { name: dialog })).toBeTruthy();

@@ -79,6 +79,12 @@ function FrameMenu(): ReactNode {
   if (!menu || modal !== null) return null;
   const conversation = conversations.find((each) => each.id === menu.conversationId);
   if (!conversation) return null;
+  // A menu opened at a point (a sidebar row) has no control of its own; its dialogs still give
+  // the focus back to the button that opened it.
+  const target = (conversationId: string) => {
+    const returnFocus = menu.control ?? menuTrigger(conversationId);
+    return returnFocus ? { conversationId, returnFocus } : { conversationId };
+  };
   return (
     <OpenMenu
       key={menuKey(menu)}
@@ -86,8 +92,8 @@ function FrameMenu(): ReactNode {
       conversation={conversation}
       bridge={desktop}
       onClose={closeMenu}
-      onRename={(conversationId) => openDialog('rename', { conversationId })}
-      onDelete={(conversationId) => openDialog('delete', { conversationId })}
+      onRename={(conversationId) => openDialog('rename', target(conversationId))}
+      onDelete={(conversationId) => openDialog('delete', target(conversationId))}
       onInfo={info}
       onError={onError}
     />
