@@ -3,8 +3,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevelopmentPlanner } from '../../../local-service/agent/development/development-planner.js';
 import { startLocalService, type LocalService } from '../../../local-service/server.js';
@@ -12,8 +10,18 @@ import type { DialogPort } from '../platform/dialog-port.js';
 import type { DesktopHost } from '../platform/host/desktop-host.js';
 import { TEST_CHROMIUM } from '../platform/host/testing/host-fixture.js';
 import { runDesktopProcess } from '../start/desktop-process.js';
+import {
+  buildPage,
+  buttonByText,
+  byLabel,
+  click,
+  CONTROL,
+  evaluate,
+  press,
+  repository,
+  until,
+} from './page-driver.js';
 
-const repository = fileURLToPath(new URL('../../..', import.meta.url));
 const TOKEN = 'page-end-to-end-token';
 
 let root: string;
@@ -23,11 +31,7 @@ let service: LocalService;
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'kestrova-page-'));
   rendererDir = join(root, 'renderer');
-  await build({
-    configFile: join(repository, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: rendererDir, emptyOutDir: true },
-  });
+  await buildPage(rendererDir);
   service = await startLocalService({
     agent: { token: TOKEN, planner: createDevelopmentPlanner() },
     batches: { token: TOKEN },
@@ -40,59 +44,6 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function evaluate<T>(host: DesktopHost, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await host.session.send('Runtime.evaluate', {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (exceptionDetails) throw new Error(exceptionDetails.text);
-  return result.value as T;
-}
-
-async function until<T>(
-  host: DesktopHost,
-  expression: string,
-  what: string,
-  ms = 20_000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await evaluate<T>(host, expression);
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-const byLabel = (label: string) =>
-  `document.querySelector(${JSON.stringify(`[aria-label="${label}"]`)})`;
-const buttonByText = (text: string) =>
-  `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)})`;
-
-async function click(host: DesktopHost, element: string, what: string): Promise<void> {
-  await until(host, `Boolean(${element}) && !${element}.disabled`, what);
-  await evaluate(host, `${element}.click()`);
-}
-
-async function press(
-  host: DesktopHost,
-  key: string,
-  modifiers = 0,
-  code = key.length === 1 ? `Key${key.toUpperCase()}` : key,
-): Promise<void> {
-  const keyCode = key === 'Escape' ? 27 : key === 'Enter' ? 13 : key.toUpperCase().charCodeAt(0);
-  for (const type of ['rawKeyDown', 'keyUp'] as const) {
-    await host.session.send('Input.dispatchKeyEvent', {
-      type,
-      key,
-      code,
-      modifiers,
-      windowsVirtualKeyCode: keyCode,
-    });
-  }
-}
-
 async function typeMessage(host: DesktopHost, text: string): Promise<void> {
   const field = byLabel('Votre message');
   await until(host, `Boolean(${field})`, 'the message field');
@@ -100,8 +51,6 @@ async function typeMessage(host: DesktopHost, text: string): Promise<void> {
   await host.session.send('Input.insertText', { text });
   await press(host, 'Enter');
 }
-
-const CONTROL = 2;
 
 describe('the page in the desktop host', () => {
   it('signs in, streams an answer, takes a dropped file, opens dialogs by keyboard and goes back and forward', async () => {
