@@ -175,9 +175,17 @@ describe.skipIf(!HAS_CHROMIUM)('the bridge through the real host', () => {
       `location.href = URL.createObjectURL(new Blob(['<p>other</p>'], { type: 'text/html' }))`,
     ],
   ])('brings the page back when it leaves for %s', async (_name, leave) => {
-    await fixture.evaluate(`${leave}; true`);
+    // The marker tells the page that left from the one brought back: the navigation is
+    // asynchronous, so the old page may still answer right after the script ran.
+    await fixture.evaluate(`window.leftPage = true; ${leave}; true`);
     await expect
-      .poll(() => fixture.evaluate('location.href').catch(() => ''), { timeout: 5000 })
+      .poll(
+        () =>
+          fixture
+            .evaluate(`window.leftPage === true ? 'not left yet' : location.href`)
+            .catch(() => ''),
+        { timeout: 5000 },
+      )
       .toBe(PAGE_URL);
     await expect
       .poll(
@@ -193,12 +201,22 @@ describe.skipIf(!HAS_CHROMIUM)('the bridge through the real host', () => {
   it('resolves dropped files to their paths, and refuses Files made by the page', async () => {
     const path = join(fixture.dir, 'Rapport annuel.docx');
     writeFileSync(path, 'contents');
-    const { root } = await fixture.host.session.send('DOM.getDocument');
-    const { nodeId } = await fixture.host.session.send('DOM.querySelector', {
-      nodeId: root.nodeId,
-      selector: '#files',
-    });
-    await fixture.host.session.send('DOM.setFileInputFiles', { nodeId, files: [path] });
+    // The tests before bring the window back by reloading the page: a node looked up while
+    // that reload lands belongs to the document it replaced, so the lookup is tried again.
+    await expect
+      .poll(
+        async () => {
+          const { root } = await fixture.host.session.send('DOM.getDocument');
+          const { nodeId } = await fixture.host.session.send('DOM.querySelector', {
+            nodeId: root.nodeId,
+            selector: '#files',
+          });
+          await fixture.host.session.send('DOM.setFileInputFiles', { nodeId, files: [path] });
+          return fixture.evaluate(`document.querySelector('#files').files.length`);
+        },
+        { timeout: 5000 },
+      )
+      .toBe(1);
     const outcome = await fixture.evaluate(`Promise.all([
       desktop.dropFiles('${CONVERSATION_ID}', document.querySelector('#files').files).then(() => 'ok', (e) => e.message),
       desktop.dropFiles('${CONVERSATION_ID}', [new File(['x'], 'made.txt')]).then(() => 'ok', (e) => e.message),
