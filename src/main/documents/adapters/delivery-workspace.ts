@@ -15,7 +15,7 @@ import { basename, join } from 'node:path';
 import type { ScopedPaths } from '../../tools/folder/scoped-paths.js';
 import { checkCancellation, hasCode } from '../../tools/tool-error.js';
 import { AGENT_OUTPUT } from './delivery-names.js';
-import { CONTENTS_NAME, inspectOwned, removeWorkspace } from './delivery-workspace-inspection.js';
+import { CONTENTS_NAME, inspectOwned, removeWorkspace } from './delivery-workspace-check.js';
 import {
   MARKER_NAME,
   MARKER_OWNER,

@@ -23,7 +23,7 @@ import { verifyArchive, type StagedEntry } from './delivery-archive-verification
 import { changedDuringPackaging, fileDigest } from './delivery-file-digest.js';
 import { validatedFiles } from './delivery-input.js';
 import { AGENT_OUTPUT } from './delivery-names.js';
-import { ARCHIVE_NAME } from './delivery-workspace-inspection.js';
+import { ARCHIVE_NAME } from './delivery-workspace-check.js';
 import { createDeliveryWorkspace, type DeliveryWorkspace } from './delivery-workspace.js';
 import { writeStagedFile } from './delivery-staged-file.js';
 
