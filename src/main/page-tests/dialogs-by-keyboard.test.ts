@@ -8,9 +8,9 @@ import { createDevelopmentPlanner } from '../../../local-service/agent/developme
 import { startLocalService, type LocalService } from '../../../local-service/server.js';
 import type { DialogPort } from '../platform/dialog-port.js';
 import type { DesktopHost } from '../platform/host/desktop-host.js';
-import { TEST_CHROMIUM } from '../platform/host/testing/host-fixture.js';
 import { runDesktopProcess } from '../start/desktop-process.js';
 import {
+  developmentProcess,
   ALT,
   buildPage,
   buttonByText,
@@ -18,7 +18,6 @@ import {
   CONTROL,
   evaluate,
   press,
-  repository,
   SHIFT,
   until,
 } from './page-driver.js';
@@ -198,32 +197,21 @@ beforeAll(async () => {
     showErrorBox: () => Promise.resolve(),
   };
   const shown = new Promise<void>((resolve) => {
-    exited = runDesktopProcess({
-      userData,
-      packaged: false,
-      resourcesPath: repository,
-      rendererDir,
-      cwd: root,
-      env: {
-        PATH: process.env.PATH,
-        HOME: root,
-        BACKEND_URL: service.url,
-        AUTH_BASE_URL: service.url,
-        AUTH_MODE: 'development',
-        DEV_AUTH_TOKEN: TOKEN,
-        KESTROVA_CHROMIUM: TEST_CHROMIUM,
-      },
-      platform: 'linux',
-      version: '0.0.0',
-      headless: true,
-      dialogs,
-      handleSignals: false,
-      onShown: (running) => {
-        host = running.host;
-        quit = running.quit;
-        resolve();
-      },
-    });
+    exited = runDesktopProcess(
+      developmentProcess({
+        root,
+        userData,
+        rendererDir,
+        serviceUrl: service.url,
+        token: TOKEN,
+        dialogs,
+        onShown: (running) => {
+          host = running.host;
+          quit = running.quit;
+          resolve();
+        },
+      }),
+    );
   });
   await Promise.race([shown, exited.then((code) => Promise.reject(new Error(`exited ${code}`)))]);
 

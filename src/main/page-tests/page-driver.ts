@@ -2,9 +2,46 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import type { DialogPort } from '../platform/dialog-port.js';
 import type { DesktopHost } from '../platform/host/desktop-host.js';
+import { TEST_CHROMIUM } from '../platform/host/testing/host-fixture.js';
+import type { DesktopProcessOptions } from '../start/desktop-process.js';
 
 export const repository = fileURLToPath(new URL('../../..', import.meta.url));
+
+/** The desktop process in development mode against a stand-in, headless, without signals. */
+export function developmentProcess(options: {
+  root: string;
+  userData: string;
+  rendererDir: string;
+  serviceUrl: string;
+  token: string;
+  dialogs: DialogPort;
+  onShown: DesktopProcessOptions['onShown'];
+}): DesktopProcessOptions {
+  return {
+    userData: options.userData,
+    packaged: false,
+    resourcesPath: repository,
+    rendererDir: options.rendererDir,
+    cwd: options.root,
+    env: {
+      PATH: process.env.PATH,
+      HOME: options.root,
+      BACKEND_URL: options.serviceUrl,
+      AUTH_BASE_URL: options.serviceUrl,
+      AUTH_MODE: 'development',
+      DEV_AUTH_TOKEN: options.token,
+      KESTROVA_CHROMIUM: TEST_CHROMIUM,
+    },
+    platform: 'linux',
+    version: '0.0.0',
+    headless: true,
+    dialogs: options.dialogs,
+    handleSignals: false,
+    onShown: options.onShown,
+  };
+}
 
 /** Builds the page as the packaged application ships it. */
 export async function buildPage(outDir: string): Promise<void> {

@@ -8,9 +8,9 @@ import { createDevelopmentPlanner } from '../../../local-service/agent/developme
 import { startLocalService, type LocalService } from '../../../local-service/server.js';
 import type { DialogPort } from '../platform/dialog-port.js';
 import type { DesktopHost } from '../platform/host/desktop-host.js';
-import { TEST_CHROMIUM } from '../platform/host/testing/host-fixture.js';
 import { runDesktopProcess } from '../start/desktop-process.js';
 import {
+  developmentProcess,
   buildPage,
   buttonByText,
   byLabel,
@@ -18,7 +18,6 @@ import {
   CONTROL,
   evaluate,
   press,
-  repository,
   until,
 } from './page-driver.js';
 
@@ -65,38 +64,27 @@ describe('the page in the desktop host', () => {
       showErrorBox: () => Promise.resolve(),
     };
     const failures: unknown[] = [];
-    const code = await runDesktopProcess({
-      userData,
-      packaged: false,
-      resourcesPath: repository,
-      rendererDir,
-      cwd: root,
-      env: {
-        PATH: process.env.PATH,
-        HOME: root,
-        BACKEND_URL: service.url,
-        AUTH_BASE_URL: service.url,
-        AUTH_MODE: 'development',
-        DEV_AUTH_TOKEN: TOKEN,
-        KESTROVA_CHROMIUM: TEST_CHROMIUM,
-      },
-      platform: 'linux',
-      version: '0.0.0',
-      headless: true,
-      dialogs,
-      handleSignals: false,
-      onShown: ({ host, quit }) => {
-        void (async () => {
-          try {
-            await drive(host, dropped);
-          } catch (error) {
-            failures.push(error);
-          } finally {
-            await quit();
-          }
-        })();
-      },
-    });
+    const code = await runDesktopProcess(
+      developmentProcess({
+        root,
+        userData,
+        rendererDir,
+        serviceUrl: service.url,
+        token: TOKEN,
+        dialogs,
+        onShown: ({ host, quit }) => {
+          void (async () => {
+            try {
+              await drive(host, dropped);
+            } catch (error) {
+              failures.push(error);
+            } finally {
+              await quit();
+            }
+          })();
+        },
+      }),
+    );
     expect(failures).toEqual([]);
     expect(code).toBe(0);
   }, 120_000);
