@@ -1,3 +1,8 @@
+import { z } from 'zod';
+import { parseJson } from '../../../src/shared/parse-unknown.js';
+
+const AttachedFilesSchema = z.array(z.object({ path: z.string() }));
+
 /** What the development agent reads of a message: the user's words and the desktop's context block. */
 export interface RequestText {
   /** The user's own words, without the context block. */
@@ -27,31 +32,11 @@ export function readRequestText(message: string): RequestText {
 function selectedFolder(block: string): string | null {
   const line = /^Selected folder: (.*)\.$/m.exec(block)?.[1];
   if (line === undefined || !line.startsWith('"')) return null;
-  const name = parseJson(line);
-  return typeof name === 'string' ? name : null;
+  return parseJson(z.string(), line) ?? null;
 }
 
 function attachedFiles(block: string): string[] {
   const line = /^Attached files \(relative paths\): (.*)\.$/m.exec(block)?.[1];
-  const list = line === undefined ? undefined : parseJson(line);
-  if (!Array.isArray(list)) return [];
-  const paths: string[] = [];
-  for (const item of list as unknown[]) {
-    if (
-      typeof item === 'object' &&
-      item !== null &&
-      'path' in item &&
-      typeof item.path === 'string'
-    )
-      paths.push(item.path);
-  }
-  return paths;
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const files = line === undefined ? undefined : parseJson(AttachedFilesSchema, line);
+  return (files ?? []).map((file) => file.path);
 }

@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { parseJson } from '../../../src/shared/parse-unknown.js';
 import type { ToolResult } from '../../../src/shared/agent/index.js';
 import { frenchLanguageName } from './languages.js';
 
@@ -107,11 +109,7 @@ function listing(output: unknown): string {
 }
 
 export function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  return parseJson(z.unknown(), text);
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {

@@ -1,6 +1,10 @@
 import type { AttachmentRecord, ConversationRecord } from '../../shared/workspace/index.js';
+import { z } from 'zod';
+import { parseJson, parseUnknown } from '../../shared/parse-unknown.js';
 import { copyJson } from '../persistence/copy-json.js';
 import { CONTEXT_MARKER, withoutContextBlock } from './context-block.js';
+
+const SentFileSchema = z.object({ path: z.string(), bytes: z.int().min(0) });
 
 /** A file that a sent message's context block listed. */
 export interface SentFileReference {
@@ -19,22 +23,11 @@ export function sentFileReferences(text: string): SentFileReference[] {
     .split('\n')
     .find((candidate) => candidate.startsWith(FILES_LINE) && candidate.endsWith('.'));
   if (line === undefined) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(line.slice(FILES_LINE.length, -1));
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.flatMap((item: unknown) => {
-    if (typeof item !== 'object' || item === null) return [];
-    const { path, bytes } = item as Record<string, unknown>;
-    return typeof path === 'string' &&
-      typeof bytes === 'number' &&
-      Number.isInteger(bytes) &&
-      bytes >= 0
-      ? [{ path, bytes }]
-      : [];
+  const items = parseJson(z.array(z.unknown()), line.slice(FILES_LINE.length, -1)) ?? [];
+  // One unreadable entry is skipped; the others still count.
+  return items.flatMap((item) => {
+    const file = parseUnknown(SentFileSchema, item);
+    return file === undefined ? [] : [{ path: file.path, bytes: file.bytes }];
   });
 }
 

@@ -1,4 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
+import { z } from 'zod';
+import { parseJson } from '../../../shared/parse-unknown.js';
 import type { Display, MainWindow, Rect, WindowChange, WindowShowState } from '../main-window.js';
 import type { DevToolsConnection, DevToolsSession } from './devtools-connection.js';
 
@@ -123,7 +125,9 @@ export class ChromiumWindow implements MainWindow {
       expression: SCREEN_EXPRESSION,
       returnByValue: true,
     });
-    const values = JSON.parse(String(result.value)) as number[];
+    // The page measures its screen; what it reports is checked like any other answer.
+    const values = parseJson(z.array(z.number().finite()).max(6), String(result.value));
+    if (values === undefined) throw new Error('The page reported no readable screen.');
     const [x = 0, y = 0, width = 0, height = 0, fullWidth = width, fullHeight = height] = values;
     return [
       {

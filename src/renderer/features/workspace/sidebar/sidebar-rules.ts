@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { parseJson } from '../../../../shared/parse-unknown.js';
 import type { FolderSummary } from '../../../../shared/workspace/index.js';
 import { IMPORT_FOLDER_NAME } from '../../../../shared/workspace/index.js';
 
@@ -15,12 +17,9 @@ export function readCollapsed(storage: Pick<Storage, 'getItem'> | null, key: str
   try {
     const raw = storage?.getItem(key);
     if (raw === null || raw === undefined) return new Set();
-    const value: unknown = JSON.parse(raw);
-    if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-      return new Set();
-    }
-    return new Set(value);
+    return new Set(parseJson(z.array(z.string()), raw) ?? []);
   } catch {
+    // A storage that refuses to be read counts as none collapsed too.
     return new Set();
   }
 }
