@@ -8,7 +8,7 @@ import {
   type WindowAction,
 } from '../../bridge/index.js';
 import type { MainWindow } from '../platform/main-window.js';
-import { ToolError } from '../tools/tool-error.js';
+import { pageNotOpened } from '../services/desktop-actions.js';
 import type { ApplicationCommands, SignInCommands } from './application-commands.js';
 import { CommandRefusal, cleanCommandFailure } from './command-errors.js';
 import type { IpcRequest, IpcTransport } from './ipc-transport.js';
@@ -112,7 +112,7 @@ function handlers(options: IpcOptions): Handlers {
     // What the system says when it has no browser is not for the user's eyes.
     'open-privacy': () =>
       options.openExternal(options.privacyUrl).catch(() => {
-        throw new ToolError('OPEN_FAILED', 'La page n’a pas pu être ouverte.');
+        throw pageNotOpened();
       }),
     'copy-text': ({ text }) => options.writeClipboard(text),
     'window-action': (action) => windowAction(options.window(), action),

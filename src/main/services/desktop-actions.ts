@@ -6,6 +6,13 @@ import type { FolderTools } from '../tools/folder/folder-tools.js';
 import { checkCancellation, ToolError } from '../tools/tool-error.js';
 import { publicWebsiteUrl } from '../tools/website/website-url.js';
 
+/** The system could not open a page: what its program said is not for the user's eyes. */
+export const pageNotOpened = () => new ToolError('OPEN_FAILED', 'La page n’a pas pu être ouverte.');
+
+/** The system could not show an entry in its file manager. */
+export const entryNotShown = () =>
+  new ToolError('OPEN_FAILED', 'L’élément n’a pas pu être affiché.');
+
 /** Extensions, lower case with the dot, of the folder entries that may open in their application. */
 export const VIEWABLE_EXTENSIONS: ReadonlySet<string> = new Set([
   '.txt',
@@ -70,7 +77,7 @@ export class DesktopActions {
         await this.#desktop.openUrl(target, signal);
       } catch {
         checkCancellation(signal);
-        throw new ToolError('OPEN_FAILED', 'La page n’a pas pu être ouverte.');
+        throw pageNotOpened();
       }
       return { opened: 'default', url };
     }
@@ -86,7 +93,7 @@ export class DesktopActions {
         await this.#desktop.revealEntry(absolutePath, signal);
       } catch {
         checkCancellation(signal);
-        throw new ToolError('OPEN_FAILED', 'L’élément n’a pas pu être affiché.');
+        throw entryNotShown();
       }
       return { opened: 'Finder', path: path ?? '.' };
     }

@@ -5,7 +5,7 @@ import {
 } from '../services/delivery/download-document-delivery.js';
 import type { AccountCapture, WorkspaceCore } from './workspace-core.js';
 import { refusal } from './workspace-error.js';
-import { ToolError } from '../tools/tool-error.js';
+import { entryNotShown } from '../services/desktop-actions.js';
 
 /** Undoes a journaled move while no run is working. */
 export async function undoOperation(core: WorkspaceCore, operationId: string): Promise<void> {
@@ -48,7 +48,7 @@ export async function revealFile(
     await core.settings.desktop.revealEntry(absolutePath);
   } catch {
     // The system program's own words are English and name the path: not for the user.
-    throw new ToolError('OPEN_FAILED', 'L’élément n’a pas pu être affiché.');
+    throw entryNotShown();
   }
 }
 
